@@ -1,0 +1,22 @@
+// Runs every check the project has, in order, and stops at the first failure.
+import { spawnSync } from 'node:child_process'
+
+const steps = [
+  ['type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']],
+  ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['app tests', 'npx', ['vitest', 'run'], 'app'],
+  ['server tests', 'npx', ['vitest', 'run'], 'server'],
+  ['build web edition', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
+  ['browser journeys', 'npx', ['vitest', 'run'], 'e2e'],
+]
+
+const only = process.argv.slice(2)
+for (const [name, cmd, args, cwd] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue
+  console.log(`\n=== ${name} ===`)
+  const t = Date.now()
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: cwd ?? '.' })
+  console.log(`--- ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
