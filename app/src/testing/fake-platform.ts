@@ -76,7 +76,7 @@ export function createFakePlatform(): FakePlatform {
       status: 200,
       data: JSON.stringify({ code: 0, msg: '', data: { file: 'http://x/uploads/a.png' } }),
     }),
-    onDownload: (url) => ({ status: 200, tempFilePath: `tmp://${url}` }),
+    onDownload: (url: string) => ({ status: 200, tempFilePath: `tmp://${url}` }),
     opened: [],
     kept: new Map(),
     picked: [],
@@ -89,23 +89,23 @@ export function createFakePlatform(): FakePlatform {
     backKey: () => backHandlers.some((h) => h()),
 
     store: {
-      get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : ''),
-      set: (key, value) => void data.set(key, structuredClone(value)),
-      remove: (key) => void data.delete(key),
+      get: <T,>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : ''),
+      set: (key: string, value: StoreValue) => void data.set(key, structuredClone(value)),
+      remove: (key: string) => void data.delete(key),
       clear: () => data.clear(),
       size: () => Math.ceil(JSON.stringify([...data]).length / 1024),
       keys: () => [...data.keys()],
     },
     http: {
-      request: async (req) => {
+      request: async (req: HttpRequest) => {
         p.requests.push(req)
         return p.onRequest(req)
       },
-      upload: async (req) => {
+      upload: async (req: UploadRequest) => {
         p.uploads.push(req)
         return p.onUpload(req)
       },
-      download: async (url) => {
+      download: async (url: string) => {
         rec('http.download', url)
         return p.onDownload(url)
       },

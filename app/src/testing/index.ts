@@ -66,17 +66,22 @@ export function sentTo(platform: FakePlatform, path: string): any[] {
  */
 export async function mountScreen(
   screen: Component,
-  opts: { route?: string; query?: Query } & ComponentMountingOptions<any> = {},
+  opts: {
+    route?: string
+    query?: Query
+    props?: Record<string, unknown>
+    global?: ComponentMountingOptions<any>['global']
+  } = {},
 ) {
-  const { route = 'pages/test', query = {}, ...mountOpts } = opts
+  const { route = 'pages/test', query = {}, props = {}, global } = opts
   const ctx = createPageContext(route, query)
   const Host = defineComponent({
     setup() {
       provide(PAGE_CONTEXT, ctx)
-      return () => h(screen)
+      return () => h(screen, props)
     },
   })
-  const wrapper = mount(Host, { attachTo: document.body, ...mountOpts })
+  const wrapper = mount(Host, { attachTo: document.body, global })
   fireHook(ctx, 'load', query)
   fireHook(ctx, 'show')
   fireHook(ctx, 'ready')

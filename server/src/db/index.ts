@@ -1,0 +1,39 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import type { DB } from './schema.ts'
+import { migrationProvider } from './migrations/index.ts'
+
+export type { DB } from './schema.ts'
+export type Db = Kysely<DB>
+
+export interface OpenOptions {
+  dataDir: string
+  databaseUrl?: string
+}
+
+export function openDb(opts: OpenOptions): Db {
+  if (opts.databaseUrl) {
+    // bigint columns arrive as text; counts and ids here fit in a double
+    pg.types.setTypeParser(20, (v) => Number(v))
+    return new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    })
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true })
+  const sqlite = new Database(path.join(opts.dataDir, 'tolvane.db'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}

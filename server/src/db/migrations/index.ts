@@ -1,0 +1,13 @@
+// Migrations are frozen in time: each file holds its own SQL shapes and never imports app code.
+import type { Migration, MigrationProvider } from 'kysely'
+import * as m001 from './001_core.ts'
+import * as m002 from './002_posts.ts'
+
+const all: Record<string, Migration> = {
+  '001_core': m001,
+  '002_posts': m002,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => all,
+}

@@ -1,0 +1,5 @@
+// Every table of the store. Each domain declares its tables in db/tables/.
+import type { CoreTables } from './tables/core.ts'
+import type { PostTables } from './tables/posts.ts'
+
+export interface DB extends CoreTables, PostTables {}

@@ -1,0 +1,2 @@
+// Accounts, sessions, codes, settings. (Filled in by the accounts work.)
+export interface CoreTables {}
