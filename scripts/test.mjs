@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 const steps = [
   ['type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check (browser journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['app tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
