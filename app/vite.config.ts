@@ -23,5 +23,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // vant's per-component style imports are plain .css files
+    server: { deps: { inline: ['vant'] } },
   },
 })

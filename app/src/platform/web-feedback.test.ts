@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebFeedback } from './web-feedback'
+
+// only behaviour is asserted here; stylesheets do not load in Node
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/action-sheet/style', () => ({}))
+
+const feedback = createWebFeedback()
+const settle = async () => {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 50))
+  await flushPromises()
+}
+const visible = (sel: string) =>
+  [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none')
+const click = (el: Element | null | undefined) => {
+  if (!el) throw new Error('nothing to click')
+  ;(el as HTMLElement).click()
+}
+
+describe('web feedback', () => {
+  it('hiding the busy indicator leaves a message toast that came after it', async () => {
+    feedback.showLoading('加载中')
+    await settle()
+    expect(visible('.van-toast--loading')).toHaveLength(1)
+    feedback.toast({ title: '圈子不存在', icon: 'none', duration: 3000 })
+    await settle()
+    expect(visible('.van-toast--loading')).toHaveLength(0)
+    feedback.showLoading()
+    feedback.hideLoading()
+    await settle()
+    expect(visible('.van-toast--text').map((e) => e.textContent)).toEqual(['圈子不存在'])
+    feedback.hideToast()
+    await settle()
+    expect(visible('.van-toast--text')).toHaveLength(0)
+  })
+
+  it('a modal answers true on confirm and false on cancel', async () => {
+    const first = feedback.modal({ title: '提示', content: '余额不足!', confirmText: '去充值' })
+    await settle()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('余额不足!')
+    click(document.querySelector('.van-dialog__confirm'))
+    expect(await first).toBe(true)
+
+    const second = feedback.modal({ content: '确定删除?' })
+    await settle()
+    click(document.querySelector('.van-dialog__cancel'))
+    expect(await second).toBe(false)
+  })
+
+  it('an action sheet answers the chosen index, or -1 when cancelled', async () => {
+    const pick = feedback.actionSheet({ itemList: ['举报', '删除'] })
+    await settle()
+    click(document.querySelectorAll('.van-action-sheet__item')[1])
+    await settle()
+    expect(await pick).toBe(1)
+
+    const none = feedback.actionSheet({ itemList: ['举报'] })
+    await settle()
+    click(document.querySelector('.van-action-sheet__cancel'))
+    await settle()
+    expect(await none).toBe(-1)
+    expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0)
+  })
+})

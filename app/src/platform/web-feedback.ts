@@ -1,0 +1,103 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions, Feedback, ModalOptions, ToastIcon, ToastOptions } from './types'
+
+const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
+  success: 'success',
+  error: 'fail',
+  none: 'text',
+}
+
+export function createWebFeedback(): Feedback {
+  // the busy indicator and the message toast are separate instances, so that a
+  // reply hiding the indicator never cuts short a message another reply shows
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+
+  const closeLoading = () => {
+    loading?.close()
+    loading = undefined
+  }
+
+  return {
+    toast(opts: ToastOptions) {
+      message?.close()
+      // a message takes the place of the busy indicator
+      closeLoading()
+      message = showToast({
+        message: opts.title,
+        type: TOAST_TYPE[opts.icon ?? 'none'],
+        duration: opts.duration ?? 1500,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      message?.close()
+      message = undefined
+    },
+    showLoading(title?: string) {
+      closeLoading()
+      loading = showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    },
+    hideLoading: closeLoading,
+
+    async modal(opts: ModalOptions): Promise<boolean> {
+      const options = {
+        title: opts.title ?? '',
+        message: opts.content ?? '',
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+      }
+      try {
+        await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+        return true
+      } catch {
+        return false
+      }
+    },
+
+    actionSheet(opts: ActionSheetOptions): Promise<number> {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let chosen = -1
+        let ended = false
+        const end = () => {
+          if (ended) return
+          ended = true
+          resolve(chosen)
+          app.unmount()
+          host.remove()
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              actions: opts.itemList.map((name) => ({ name })),
+              description: opts.title,
+              cancelText: opts.cancelText ?? '取消',
+              closeOnClickAction: true,
+              teleport: 'body',
+              onSelect: (_a: unknown, index: number) => (chosen = index),
+              onClosed: end,
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}

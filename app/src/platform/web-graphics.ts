@@ -1,0 +1,57 @@
+import type { Graphics, PosterItem, Share } from './types'
+import { addTemp } from './web-temp'
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    // pictures from other origins must allow it, or the canvas could not be read
+    if (!src.startsWith('blob:') && !src.startsWith('data:')) img.crossOrigin = 'anonymous'
+    img.onload = () => resolve(img)
+    img.onerror = () => reject({ errMsg: `getImageInfo:fail ${src}` })
+    img.src = src
+  })
+}
+
+export function createWebGraphics(): Graphics {
+  return {
+    async imageSize(url: string) {
+      const img = await loadImage(url)
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    },
+    async drawPoster(width: number, height: number, items: PosterItem[]) {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const g = canvas.getContext('2d')
+      if (!g) throw { errMsg: 'drawPoster:fail no canvas' }
+      // pictures load together, then everything is drawn in the given order
+      const pictures = await Promise.all(
+        items.map((it) => (it.kind === 'image' && it.src ? loadImage(it.src) : undefined)),
+      )
+      items.forEach((it, i) => {
+        const pic = pictures[i]
+        if (pic) {
+          g.drawImage(pic, it.x, it.y, it.width ?? pic.naturalWidth, it.height ?? pic.naturalHeight)
+        } else if (it.kind === 'text' && it.text) {
+          g.font = `${it.fontSize ?? 14}px sans-serif`
+          g.fillStyle = it.color ?? '#000'
+          g.textBaseline = 'top'
+          g.fillText(it.text, it.x, it.y, it.width)
+        }
+      })
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+      if (!blob) throw { errMsg: 'drawPoster:fail' }
+      return addTemp(blob, 'poster.png')
+    },
+  }
+}
+
+/** a browser has no WeChat service to share through */
+export function createWebShare(): Share {
+  return {
+    providers: async () => [],
+    shareWebCard: async () => {
+      throw { errMsg: 'share:fail no share service on the web' }
+    },
+  }
+}
