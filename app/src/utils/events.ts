@@ -26,8 +26,8 @@ export interface AppEvents {
   updateSysMsg: MsgPayload<SysNotice>
   /** a pushed notice or "更新我的未读系统消息角标": the messages tab reloads its counters */
   updateSysMsgByPaper: MsgPayload<SysNotice | string>
-  /** the list position of a deleted post's card */
-  delPost: number
+  /** the list position of a deleted post's card; none when the card stands alone (detail) */
+  delPost: number | undefined
   /** the list position of a pinned or unpinned post's card */
   setTop: number
   /** "投票结束,更新投票信息" */
