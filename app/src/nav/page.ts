@@ -15,6 +15,8 @@ export interface PageHooks {
   pageScroll: ((e: { scrollTop: number }) => void)[]
   /** return true to keep the screen (the back key is then ignored) */
   backPress: (() => boolean)[]
+  /** a button of the title bar was tapped (index 0 is the rightmost share button) */
+  navigationBarButtonTap: ((e: { index: number }) => void)[]
 }
 
 export type HookName = keyof PageHooks
@@ -41,6 +43,7 @@ export function createPageContext(route: string, query: Query): PageContext {
       pullDownRefresh: [],
       pageScroll: [],
       backPress: [],
+      navigationBarButtonTap: [],
     },
   }
 }
@@ -80,6 +83,8 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)
 export const onBackPress = (fn: () => boolean) => register('backPress', fn)
+export const onNavigationBarButtonTap = (fn: (e: { index: number }) => void) =>
+  register('navigationBarButtonTap', fn)
 
 /** the route and query of the screen this component lives in */
 export function usePage(): PageContext | null {

@@ -45,7 +45,7 @@ export function useMoreSheet(opts: {
         await delPost({ tid: props.tid })
         done('删除成功')
         // hosts that passed no position get none back
-        bus.emit('delPost', props.index as number)
+        bus.emit('delPost', props.index)
         return
       case 'pin': {
         const wasPinned = Number(props.topping) === 1

@@ -1,0 +1,65 @@
+export interface TabItem {
+  id: 1 | 2 | 3 | 4 | 5
+  text: string
+  /** none for the centre button, which opens the publish sheet */
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+  width: number
+  height: number
+}
+
+export const tabItems: readonly TabItem[] = [
+  {
+    id: 1,
+    text: '首页',
+    pagePath: 'pages/home/home',
+    iconPath: 'static/image/home/home-home.png',
+    selectedIconPath: 'static/image/home/home-home-ed.png',
+    width: 21,
+    height: 21,
+  },
+  {
+    id: 2,
+    text: '热门',
+    pagePath: 'pages/news/news',
+    iconPath: 'static/image/home/home-news.png',
+    selectedIconPath: 'static/image/home/home-news-ed.png',
+    width: 21,
+    height: 21,
+  },
+  {
+    id: 3,
+    text: '',
+    pagePath: '',
+    iconPath: 'static/image/home/home-share.png',
+    selectedIconPath: 'static/image/home/home-share.png',
+    width: 40,
+    height: 40,
+  },
+  {
+    id: 4,
+    text: '小纸条',
+    pagePath: 'pages/paper/paper',
+    iconPath: 'static/image/home/home-pager.png',
+    selectedIconPath: 'static/image/home/home-pager-ed.png',
+    width: 21,
+    height: 21,
+  },
+  {
+    id: 5,
+    text: '我的',
+    pagePath: 'pages/mine/me',
+    iconPath: 'static/image/home/home-mine.png',
+    selectedIconPath: 'static/image/home/home-mine-ed.png',
+    width: 21,
+    height: 21,
+  },
+]
+
+export const publishEntries = [
+  { label: '发图文', icon: 'static/image/home/home-text.png', path: 'pages/post/addpost' },
+  { label: '发视频', icon: 'static/image/home/home-video.png', path: 'pages/post/addvideo' },
+  { label: '发红包', icon: 'static/image/home/home-hongbao.png', path: 'pages/post/addhongbao' },
+  { label: '投票', icon: 'static/image/home/home-toupiao.png', path: 'pages/post/addvote' },
+] as const

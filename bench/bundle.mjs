@@ -1,0 +1,119 @@
+// What the web edition's first screen costs to download: the JavaScript and CSS that
+// index.html and the home screen's chunk pull in before home can show, gzipped.
+// Builds app/dist first when it is missing. Exits non-zero over budget.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, normalize, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
+
+const BUDGET_JS_KB = 120
+const HOME = 'pages/home/home'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = join(root, 'app')
+const dist = join(appDir, 'dist')
+
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('app/dist is missing: building the web edition')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const read = (file) => readFileSync(file, 'utf8')
+const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
+const show = (file) => relative(dist, file)
+
+const html = read(join(dist, 'index.html'))
+const attrs = (tag) =>
+  Object.fromEntries([...tag.matchAll(/([\w-]+)=["']([^"']*)["']/g)].map((m) => [m[1], m[2]]))
+const tags = [...html.matchAll(/<(script|link)\b[^>]*>/g)].map((m) => ({
+  name: m[1],
+  ...attrs(m[0]),
+}))
+const fromHtml = (p) => join(dist, p)
+
+const entry = tags.find((t) => t.name === 'script' && t.type === 'module' && t.src)
+if (!entry) throw new Error('index.html has no module script')
+const entryFile = fromHtml(entry.src)
+const js = new Set([entryFile])
+const css = new Set()
+for (const t of tags) {
+  if (t.name !== 'link') continue
+  if (t.rel === 'modulepreload') js.add(fromHtml(t.href))
+  if (t.rel === 'stylesheet') css.add(fromHtml(t.href))
+}
+
+// static imports of a chunk (not import(...)), followed to the end
+function closure(file, seen) {
+  if (seen.has(file)) return
+  seen.add(file)
+  const src = read(file)
+  for (const m of src.matchAll(/(?:\bfrom|\bimport)\s*["'`](\.{1,2}\/[^"'`]+?\.js)["'`]/g)) {
+    closure(normalize(join(dirname(file), m[1])), seen)
+  }
+}
+
+const entrySrc = read(entryFile)
+const entryDir = dirname(entryFile)
+const mapDeps = (() => {
+  const m = entrySrc.match(/m\.f=(\[[^\]]*\])/)
+  return m ? JSON.parse(m[1].replace(/`/g, '"')) : []
+})()
+
+// each route's lazy screen: `path:"pages/x"` ... import("./x-hash.js"), __vite__mapDeps([..])
+const routeChunks = []
+const routeRe =
+  /path:\s*["'`]([^"'`]+)["'`][^]*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
+for (const m of entrySrc.matchAll(routeRe)) {
+  const deps = (m[3] ?? '')
+    .split(',')
+    .filter((s) => s.trim())
+    .map((i) => join(entryDir, mapDeps[Number(i)]))
+  routeChunks.push({ path: m[1], file: join(entryDir, m[2]), deps })
+}
+if (!routeChunks.length) throw new Error('no lazy screen chunks found in the entry chunk')
+
+const home = routeChunks.find((r) => r.path === HOME)
+if (!home) throw new Error(`no chunk for ${HOME}`)
+
+const staticJs = new Set()
+for (const f of [...js, home.file]) closure(f, staticJs)
+for (const d of home.deps) (d.endsWith('.css') ? css : staticJs).add(d)
+for (const f of staticJs) js.add(f)
+
+const rows = (files) =>
+  [...files].map((f) => ({ f, raw: readFileSync(f).length, gz: gz(f) })).sort((a, b) => b.gz - a.gz)
+const jsRows = rows(js)
+const cssRows = rows(css)
+const sum = (rs, k) => rs.reduce((s, r) => s + r[k], 0)
+
+console.log(`first screen (${HOME}) — JavaScript:`)
+for (const r of jsRows) console.log(`  ${kb(r.gz)} gz ${kb(r.raw)} raw  ${show(r.f)}`)
+console.log(`first screen — CSS:`)
+for (const r of cssRows) console.log(`  ${kb(r.gz)} gz ${kb(r.raw)} raw  ${show(r.f)}`)
+
+const screens = routeChunks.map((r) => ({ ...r, gz: gz(r.file) })).sort((a, b) => b.gz - a.gz)
+const largest = screens[0]
+
+const jsGz = sum(jsRows, 'gz')
+const cssGz = sum(cssRows, 'gz')
+console.log('')
+console.log(
+  `first-screen JavaScript: ${kb(jsGz)} gzipped (${jsRows.length} files, ${kb(sum(jsRows, 'raw')).trim()} raw)`,
+)
+console.log(`first-screen CSS:        ${kb(cssGz)} gzipped (${cssRows.length} files)`)
+console.log(
+  `largest screen chunk:    ${kb(largest.gz)} gzipped  ${largest.path} (${show(largest.file)})`,
+)
+console.log(`screen chunks:           ${screens.length}`)
+
+const pass = jsGz <= BUDGET_JS_KB * 1024
+console.log(
+  `${pass ? 'PASS' : 'FAIL'}: first-screen JavaScript ${(jsGz / 1024).toFixed(1)} KB gzipped, budget ${BUDGET_JS_KB} KB`,
+)
+if (!pass) process.exit(1)
