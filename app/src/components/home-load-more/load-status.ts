@@ -1,0 +1,2 @@
+/** the footer under a paged list: more to come, loading, or the end */
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'

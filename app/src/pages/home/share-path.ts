@@ -1,0 +1,8 @@
+// The in-app path a shared post link leads to, carrying the sharer's id as `pid`.
+import type { User } from '@/utils/types'
+
+export function detailSharePath(postId: string | number, user: User | ''): string {
+  // without a signed-in sharer the link carries an empty pid, never "undefined"
+  const pid = user === '' || user.id === undefined || user.id === null ? '' : user.id
+  return `/pages/home/detail?id=${postId}&pid=${pid}`
+}
