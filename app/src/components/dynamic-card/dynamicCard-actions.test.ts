@@ -84,6 +84,17 @@ describe('the red envelope', () => {
     expect(visible(popup())).toBe(false)
   })
 
+  it('takes the busy indicator down itself when no reply arrives', async () => {
+    env.platform.onRequest = () => {
+      throw { errMsg: 'request:fail timeout' }
+    }
+    w = await mountCard({ ...envelope, redPkgOver: 0 })
+    await click(w.find('[data-test="envelope"]').element)
+    expect(sentTo(env.platform, '/api/post/openRed')).toHaveLength(1)
+    expect(env.platform.loading.shown).toBe(false)
+    expect(visible(popup())).toBe(false)
+  })
+
   it('leads from the popup to the envelope details', async () => {
     w = await mountCard({ ...envelope, redPkgOver: 1 })
     await click(w.find('[data-test="envelope"]').element)

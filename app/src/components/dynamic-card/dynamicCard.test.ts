@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import { replyByPath, sentTo, flushPromises } from '@/testing'
+import { parseFileUrls } from '@/utils/post-types'
+import dynamicCard from './dynamicCard.vue'
 import {
   AUTHOR_ID,
   VIEWER_ID,
+  basePost,
   cardEnv,
   click,
   inBody,
@@ -106,6 +110,35 @@ describe('buying a paid post', () => {
       'http://x/paid2.png',
       'http://x/paid3.png',
     ])
+  })
+
+  it('keeps the bought parts, sized for their count, when the host draws its list again', async () => {
+    replyByPath(env.platform, {
+      '/api/post/getPostInfo': { id: 7, fileUrls: '["http://x/paid1.png"]', payOk: true },
+    })
+    // a host that reads `fileUrls` afresh each time it draws, as the feeds do
+    const redraws = ref(0)
+    const Host = defineComponent(
+      () => () =>
+        h('div', { 'data-redraws': redraws.value }, [
+          h(dynamicCard, { ...basePost, payType: 2, payOk: false, imgList: parseFileUrls('[]') }),
+        ]),
+    )
+    w = mount(Host, { attachTo: document.body })
+    await flushPromises()
+    await click(w.find('[data-test="pay-box"]').element)
+    await click(confirmButton())
+    const pictures = () => w!.findAll('.media__picture')
+    expect(pictures().map((i) => i.attributes('src'))).toEqual(['http://x/paid1.png'])
+
+    redraws.value++
+    await flushPromises()
+    expect(pictures().map((i) => i.attributes('src'))).toEqual(['http://x/paid1.png'])
+    // one picture: nearly the window's width, not the small box of an empty post
+    expect(parseFloat((pictures()[0]!.element as HTMLElement).style.width)).toBeCloseTo(
+      375 * 0.9,
+      4,
+    )
   })
 
   it('keeps the dialog open and the box in place when the purchase is refused; cancel buys nothing', async () => {
@@ -265,6 +298,29 @@ describe('the media', () => {
     expect(parseFloat(box.width)).toBeCloseTo(375 * 0.9, 4)
     expect(parseFloat(box.maxHeight)).toBeCloseTo((812 * 3) / 5, 4)
     expect(w.find('.media__picture').exists()).toBe(false)
+  })
+
+  it.each([
+    ['in a list it waits for the user', { isDetail: false }, 0],
+    ['in the detail it starts by itself', { isDetail: true }, 1],
+    [
+      'in the detail it starts by itself once a bought video arrives',
+      { isDetail: true, payType: 2, payOk: false, imgList: [] },
+      1,
+    ],
+  ])('the video: %s', async (_, extra, plays) => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    replyByPath(env.platform, {
+      '/api/post/getPostInfo': { id: 7, fileUrls: '["http://x/v.mp4"]', payOk: true },
+    })
+    w = await mountCard({ fileType: 1, imgList: ['http://x/v.mp4'], ...extra })
+    const buy = w.find('[data-test="pay-box"]')
+    if (buy.exists()) {
+      await click(buy.element)
+      await click(inBody('.van-dialog__confirm'))
+    }
+    expect(w.find('video').attributes('src')).toBe('http://x/v.mp4')
+    expect(play).toHaveBeenCalledTimes(plays)
   })
 
   it('opens the viewer at the tapped picture and saves a picture on a long press', async () => {
