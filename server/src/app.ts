@@ -1,50 +1,176 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import { ApiError, Codes } from './http.ts'
 import { migrate, openDb } from './db/index.ts'
 import type { Settings } from './settings.ts'
-import type { AppContext, Pusher } from './context.ts'
+import type { AppContext } from './context.ts'
 import { registerRoutes } from './routes/index.ts'
+import { Hub } from './im/hub.ts'
+import { imRoutes } from './im/route.ts'
+import { consoleSender, smtpSender, type CodeSender } from './services/code-senders.ts'
+import { ensureBundledPictures, uploadsDir } from './services/files.ts'
+import { MIME_BY_EXT } from './services/sniff.ts'
+import { validationMessage } from './validation.ts'
 
 export interface BuildOptions {
   logger?: FastifyBaseLogger
+  /** where verification codes go; by default as the settings say */
+  sender?: CodeSender
+  /** the clock; tests move it */
+  now?: () => number
 }
 
+function senderFor(settings: Settings): CodeSender {
+  if (settings.codeSender === 'smtp') {
+    if (!settings.smtpUrl) throw new Error('CODE_SENDER=smtp needs SMTP_URL')
+    return smtpSender(settings.smtpUrl, settings.mailFrom ?? 'Tolvane <no-reply@localhost>')
+  }
+  return consoleSender()
+}
+
+const envelope = (code: number, msg: string) => ({ code, msg, data: null })
+
 /** builds the whole server on the given settings; tests build it on a temporary data folder */
-export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  opts: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     ...(opts.logger ? { loggerInstance: opts.logger } : { logger: false }),
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   })
 
   const db = openDb(settings)
   await migrate(db)
-  const hub: Pusher = { push: () => {} }
-  const ctx: AppContext = { db, settings, hub, log: app.log }
+  ensureBundledPictures(settings)
+  const hub = new Hub()
+  const ctx: AppContext = {
+    db,
+    settings,
+    hub,
+    log: app.log,
+    now: opts.now ?? Date.now,
+    sender: opts.sender ?? senderFor(settings),
+  }
   app.decorate('ctx', ctx)
+  app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())
 
+  // an empty body counts as none; broken JSON is a refusal, not a crash
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    json(req, body as string, (err, value) =>
+      err
+        ? done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 不是有效的JSON'), undefined)
+        : done(null, value),
+    )
+  })
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.send({ code: err.code, msg: err.message, data: err.data })
-    if ((err as FastifyError).validation) {
-      return reply.send({ code: Codes.BAD_REQUEST, msg: '请求参数有误', data: null })
+    if (err instanceof ApiError)
+      return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+    const e = err as FastifyError
+    if (!req.url.startsWith('/api/')) {
+      // files and pages keep their HTTP status; only the API speaks in envelopes
+      const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 404 ? 'not found' : 'refused')
     }
-    if ((err as FastifyError).statusCode === 429) {
-      return reply.send({ code: Codes.TOO_MANY, msg: '操作太频繁,请稍后再试', data: null })
+    reply.code(200)
+    if (e.validation) return reply.send(envelope(Codes.BAD_REQUEST, validationMessage(e)))
+    if (e.statusCode === 429) return reply.send(envelope(Codes.TOO_MANY, '操作太频繁,请稍后再试'))
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.send(envelope(Codes.BAD_REQUEST, '请求参数有误: 请以JSON格式发送'))
     }
-    if ((err as FastifyError).statusCode && (err as FastifyError).statusCode! < 500) {
-      return reply.send({ code: Codes.BAD_REQUEST, msg: '请求有误', data: null })
-    }
+    if (e.statusCode === 413) return reply.send(envelope(Codes.BAD_REQUEST, '请求内容过大'))
+    if (e.statusCode && e.statusCode < 500)
+      return reply.send(envelope(Codes.BAD_REQUEST, '请求有误'))
     req.log.error({ err }, 'request failed')
-    return reply.send({ code: Codes.REFUSED, msg: '服务器繁忙,请稍后再试', data: null })
+    return reply.send(envelope(Codes.REFUSED, '服务器繁忙,请稍后再试'))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.send({ code: Codes.NOT_FOUND, msg: '接口不存在', data: null })
-    return reply.code(404).send('not found')
+    if (req.url.startsWith('/api/')) return reply.send(envelope(Codes.NOT_FOUND, '接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
+  // the upload and realtime plugins hook into every request of the context they are registered
+  // in, so each lives only beside its own route
+  await app.register(async (im) => {
+    await im.register(websocket, { options: { maxPayload: 256 * 1024 } })
+    await im.register(imRoutes, { hub })
+  })
   await app.register(registerRoutes)
+  await registerFiles(app, settings)
   return app
+}
+
+const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff')
+
+/** the web edition at /, the app's pictures at /static/, stored files at /uploads/ */
+async function registerFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: uploadsDir(settings),
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+    setHeaders(reply, file) {
+      nosniff(reply)
+      const type = MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]
+      reply.header('Content-Type', type ?? 'application/octet-stream')
+      if (!type) reply.header('Content-Disposition', 'attachment')
+    },
+  })
+
+  const staticRoots = [settings.staticDir, path.join(settings.webDir, 'static')].filter((d) =>
+    fs.existsSync(d),
+  )
+  if (staticRoots.length) {
+    await app.register(fastifyStatic, {
+      root: staticRoots,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      setHeaders: nosniff,
+    })
+  }
+
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(reply, file) {
+        nosniff(reply)
+        // the shell must be fetched fresh; the hashed chunks under assets/ never change
+        if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply: FastifyReply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'The web edition is not built yet: run `npm run build` (or `npm start`, which builds it).',
+        ),
+    )
+  }
 }

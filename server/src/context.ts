@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { Settings } from './settings.ts'
+import type { CodeSender } from './services/code-senders.ts'
 import { notLoggedIn } from './http.ts'
 import { userIdForToken } from './services/sessions.ts'
 
 /** pushes realtime frames to every live socket of a user */
 export interface Pusher {
   push(userId: number, frame: unknown): void
+  /** live sockets of the user */
+  count(userId: number): number
 }
 
 export interface AppContext {
@@ -14,6 +17,10 @@ export interface AppContext {
   settings: Settings
   hub: Pusher
   log: FastifyBaseLogger
+  /** the clock, epoch ms; tests move it */
+  now: () => number
+  /** where verification codes go */
+  sender: CodeSender
 }
 
 declare module 'fastify' {
@@ -22,7 +29,7 @@ declare module 'fastify' {
   }
 }
 
-function tokenOf(req: FastifyRequest): string {
+export function tokenOf(req: FastifyRequest): string {
   const t = req.headers.token
   return typeof t === 'string' ? t : ''
 }

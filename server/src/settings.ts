@@ -1,5 +1,11 @@
 import path from 'node:path'
 
+export interface UploadLimits {
+  pictureBytes: number
+  videoBytes: number
+  audioBytes: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -20,9 +26,22 @@ export interface Settings {
   logLevel: string
   /** seed demo content into an empty data folder */
   seedDemo: boolean
+  /** one password for every demo account; random per data folder when unset */
+  demoPassword?: string
+  /** true behind a reverse proxy that sets X-Forwarded-For; otherwise the header is not believed */
+  trustProxy: boolean
+  uploadLimits: UploadLimits
+  /** verification codes one client address may ask for per hour */
+  codesPerAddressHourly: number
 }
 
 const root = path.resolve(import.meta.dirname, '../..')
+const MB = 1024 * 1024
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v && Number.isFinite(n) && n > 0 ? n : fallback
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
@@ -30,8 +49,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     host,
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
-    publicUrl: (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    // a relative folder means one relative to where the command was typed (npm runs scripts
+    // inside the workspace, INIT_CWD keeps the original place)
+    dataDir: env.DATA_DIR
+      ? path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR)
+      : path.join(root, 'data'),
+    publicUrl: (
+      env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+    ).replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     webDir: path.resolve(env.WEB_DIR ?? path.join(root, 'app/dist')),
@@ -41,5 +66,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.MAIL_FROM || undefined,
     logLevel: env.LOG_LEVEL ?? 'info',
     seedDemo: env.SEED_DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    uploadLimits: {
+      pictureBytes: positive(env.UPLOAD_MAX_PICTURE_MB, 10) * MB,
+      videoBytes: positive(env.UPLOAD_MAX_VIDEO_MB, 100) * MB,
+      audioBytes: positive(env.UPLOAD_MAX_AUDIO_MB, 10) * MB,
+    },
+    codesPerAddressHourly: positive(env.CODES_PER_ADDRESS_HOURLY, 10),
   }
 }

@@ -2,9 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { DB } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
+import { setFreshness, sqliteFreshness, WriteCounter } from './freshness.ts'
 
 export type { DB } from './schema.ts'
 export type Db = Kysely<DB>
@@ -19,7 +20,9 @@ export function openDb(opts: OpenOptions): Db {
     // bigint columns arrive as text; counts and ids here fit in a double
     pg.types.setTypeParser(20, (v) => Number(v))
     return new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }),
+      }),
     })
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
@@ -28,12 +31,47 @@ export function openDb(opts: OpenOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const counter = new WriteCounter()
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [counter],
+  })
+  setFreshness(db, sqliteFreshness(sqlite, counter))
+  return db
+}
+
+/**
+ * Kysely prepares every query afresh, which costs more than running it; queries built by the
+ * same code produce the same text, so their prepared statements are kept and reused.
+ */
+function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let st = cache.get(text)
+      // a statement still being iterated cannot run a second time meanwhile
+      if (st?.busy) return sqlite.prepare(text)
+      if (st) {
+        // most recently used last, so the oldest is dropped first
+        cache.delete(text)
+      } else {
+        st = sqlite.prepare(text)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, st)
+      return st
+    },
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  if (error || failed)
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

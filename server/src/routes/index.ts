@@ -1,7 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import accountRoutes from './account.ts'
+import configRoutes from './config.ts'
+import uploadRoutes from './upload.ts'
+import circleRoutes from './circle.ts'
+import commentRoutes from './comment.ts'
+import followRoutes from './follow.ts'
+import noteRoutes from './note.ts'
+import postRoutes from './post.ts'
+import reportRoutes from './report.ts'
 
 /** every /api route module; each registers its own paths */
-const modules: ((app: FastifyInstance) => Promise<void>)[] = []
+const modules: ((app: FastifyInstance) => Promise<void>)[] = [
+  accountRoutes,
+  configRoutes,
+  uploadRoutes,
+  postRoutes,
+  circleRoutes,
+  commentRoutes,
+  followRoutes,
+  reportRoutes,
+  noteRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const m of modules) await app.register(m)

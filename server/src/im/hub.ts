@@ -1,0 +1,74 @@
+// The realtime hub: every live socket of every user, and the handlers of incoming frames.
+import type { WebSocket } from 'ws'
+import type { AppContext, Pusher } from '../context.ts'
+import { userIdForToken } from '../services/sessions.ts'
+
+export const NOT_LOGGED_IN_FRAME = { code: '8000', msg: '未登入或已掉线,请登入!' }
+
+/** one authenticated socket */
+export interface ImConn {
+  userId: number
+  token: string
+  socket: WebSocket
+  ctx: AppContext
+  send(frame: unknown): void
+  /** sends the 8000 frame and closes */
+  refuse(): void
+}
+
+export type FrameHandler = (conn: ImConn, frame: Record<string, unknown>) => void | Promise<void>
+
+/**
+ * Handlers by the frame's `command` (chat commands) or, without one, its `msgType`.
+ * Later features add theirs with `onFrame`.
+ */
+const handlers = new Map<string, FrameHandler>()
+
+export function onFrame(key: string, handler: FrameHandler): void {
+  handlers.set(key, handler)
+}
+
+export function handlerFor(frame: Record<string, unknown>): FrameHandler | undefined {
+  const key = typeof frame.command === 'string' ? frame.command : frame.msgType
+  return typeof key === 'string' ? handlers.get(key) : undefined
+}
+
+// the heartbeat also notices a login that ended since the socket opened
+onFrame('PING', async (conn) => {
+  const still = await userIdForToken(conn.ctx.db, conn.token)
+  if (still !== conn.userId) return conn.refuse()
+  conn.send({ code: 0, msg: 'PING' })
+})
+
+export class Hub implements Pusher {
+  private sockets = new Map<number, Set<WebSocket>>()
+
+  add(userId: number, socket: WebSocket): void {
+    let set = this.sockets.get(userId)
+    if (!set) this.sockets.set(userId, (set = new Set()))
+    set.add(socket)
+  }
+
+  remove(userId: number, socket: WebSocket): void {
+    const set = this.sockets.get(userId)
+    if (!set) return
+    set.delete(socket)
+    if (!set.size) this.sockets.delete(userId)
+  }
+
+  push(userId: number, frame: unknown): void {
+    const set = this.sockets.get(userId)
+    if (!set) return
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    for (const s of set) if (s.readyState === s.OPEN) s.send(text)
+  }
+
+  count(userId: number): number {
+    return this.sockets.get(userId)?.size ?? 0
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const s of set) s.close(1001)
+    this.sockets.clear()
+  }
+}

@@ -1,0 +1,92 @@
+// Notices for a user (system, comment, like, friend request), stored and pushed to live sockets.
+import type { AppContext } from '../context.ts'
+import type { Db } from '../db/index.ts'
+import type { Notice } from '../db/tables/posts.ts'
+import { formatTime } from './users.ts'
+
+export const NOTICE_SYSTEM = 0
+export const NOTICE_COMMENT = 1
+export const NOTICE_LIKE = 2
+export const NOTICE_FRIEND = 3
+
+/** realtime data type of a pushed notice */
+export const PUSH_NOTICE = 3
+
+export interface NoticeRecord {
+  id: number
+  type: number
+  content: string
+  tid: number | ''
+  avatar: string
+  nickName: string
+  fromUser: number | ''
+  readOk: number
+  agree: number
+  createTime: string
+}
+
+export async function noticeRecords(db: Db, rows: Notice[]): Promise<NoticeRecord[]> {
+  const actorIds = [...new Set(rows.map((r) => r.from_user).filter((v): v is number => v != null))]
+  const actors = actorIds.length
+    ? await db
+        .selectFrom('user')
+        .select(['id', 'nick_name', 'avatar'])
+        .where('id', 'in', actorIds)
+        .execute()
+    : []
+  const actorOf = new Map(actors.map((a) => [Number(a.id), a]))
+  return rows.map((r) => {
+    const actor = r.from_user == null ? undefined : actorOf.get(Number(r.from_user))
+    return {
+      id: Number(r.id),
+      type: Number(r.type),
+      content: r.content,
+      tid: r.tid == null ? '' : Number(r.tid),
+      avatar: actor?.avatar ?? '',
+      nickName: actor?.nick_name ?? '',
+      fromUser: r.from_user == null ? '' : Number(r.from_user),
+      readOk: Number(r.read_ok),
+      agree: Number(r.agree),
+      createTime: formatTime(new Date(r.created_at)),
+    }
+  })
+}
+
+export interface NewNotice {
+  userId: number
+  type: number
+  content: string
+  tid?: number | null
+  fromUser?: number | null
+  now?: number
+}
+
+/** stores the notice; push it with pushNotice once the change it reports is committed */
+export async function addNotice(db: Db, n: NewNotice): Promise<Notice> {
+  return db
+    .insertInto('notice')
+    .values({
+      user_id: n.userId,
+      type: n.type,
+      content: n.content,
+      tid: n.tid ?? null,
+      from_user: n.fromUser ?? null,
+      created_at: new Date(n.now ?? Date.now()).toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function pushNotice(ctx: AppContext, notice: Notice): Promise<void> {
+  const [rec] = await noticeRecords(ctx.db, [notice])
+  ctx.hub.push(Number(notice.user_id), { data: { type: PUSH_NOTICE, data: rec } })
+}
+
+/** stores and pushes a notice; a failed push never undoes what the notice reports */
+export async function notify(ctx: AppContext, n: NewNotice): Promise<void> {
+  try {
+    await pushNotice(ctx, await addNotice(ctx.db, n))
+  } catch (err) {
+    ctx.log.warn({ err }, 'notice not delivered')
+  }
+}

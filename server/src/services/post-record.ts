@@ -1,0 +1,313 @@
+// The Post record as every post list and the post detail send it, built per viewer.
+// A page of posts costs a fixed number of queries: the rows, the envelopes and the vote options
+// of the page (the same for every viewer, so the public feed can keep them a moment), then one
+// query for everything personal: the viewer's likes, tips, purchases, envelopes and votes.
+import { sql, type CompiledQuery } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Post } from '../db/tables/posts.ts'
+import { centsToText } from '../money.ts'
+import { formatTime } from './users.ts'
+
+/** a post row with its author and circle, as the feed queries select it */
+export interface PostRow extends Post {
+  author_nick: string
+  author_avatar: string
+  circle_name: string
+}
+
+export interface VoteOptionRecord {
+  id: number
+  content: string
+  ticketNum: number
+  isDz: boolean
+}
+
+export interface PostRecord {
+  id: number
+  userId: number
+  nickName: string
+  avatar: string
+  createTime: string
+  ipLocate: string
+  title: string
+  content: string
+  image: string | null
+  fileUrls: string
+  fileType: number
+  postClass: number
+  payType: number
+  payPrice: string
+  payOk: boolean
+  isDz: number
+  dzCount: number
+  isGiveReward: boolean
+  giveRewardNumber: number
+  chatNumber: number
+  readNumer: number
+  essence: number
+  topping: number
+  circleId: number
+  circleName: string
+  discussId: string
+  redPkgOver: number
+  voteContent: string
+  voteTime: string
+  voteType: number
+  voteOver: boolean
+  voteTicketList: VoteOptionRecord[]
+}
+
+export const RED_OPEN = 0
+export const RED_ALL_TAKEN = 1
+export const RED_EXPIRED = 2
+export const RED_TAKEN_BY_VIEWER = 3
+
+/** which parts of a post a viewer who has not paid for it does not receive */
+export function paidParts(payType: number): { text: boolean; media: boolean } {
+  return { text: payType === 1 || payType === 3, media: payType === 2 || payType === 3 }
+}
+
+export interface EnvelopeFacts {
+  number: number
+  taken: number
+  mine: boolean
+  expired: boolean
+}
+
+export function envelopeState(f: EnvelopeFacts | undefined): number {
+  if (!f) return RED_EXPIRED
+  if (f.mine) return RED_TAKEN_BY_VIEWER
+  if (f.taken >= f.number) return RED_ALL_TAKEN
+  if (f.expired) return RED_EXPIRED
+  return RED_OPEN
+}
+
+/** what a post shows to everyone, before the viewer's own facts are put in */
+export interface BaseRecord {
+  rec: PostRecord
+  authorId: number
+  envelope?: { number: number; taken: number; expiresAt: number; refunded: boolean }
+  options: { id: number; content: string; ticketNum: number }[]
+  voteCloses: number | null
+}
+
+/** the records of these rows as everyone sees them; personalise them with `forViewer` */
+export async function baseRecords(db: Db, rows: PostRow[]): Promise<BaseRecord[]> {
+  if (!rows.length) return []
+  const redIds = rows.filter((r) => r.post_class === 1).map((r) => Number(r.id))
+  const voteIds = rows.filter((r) => r.post_class === 2).map((r) => Number(r.id))
+  const [envelopes, options] = await Promise.all([
+    !redIds.length
+      ? []
+      : db
+          .selectFrom('red_packet')
+          .leftJoin('red_packet_share', 'red_packet_share.post_id', 'red_packet.post_id')
+          .where('red_packet.post_id', 'in', redIds)
+          .groupBy([
+            'red_packet.post_id',
+            'red_packet.number',
+            'red_packet.expires_at',
+            'red_packet.refunded_at',
+          ])
+          .select((eb) => [
+            'red_packet.post_id',
+            'red_packet.number',
+            'red_packet.expires_at',
+            'red_packet.refunded_at',
+            eb.fn.count<number>('red_packet_share.taker_id').as('taken'),
+          ])
+          .execute(),
+    !voteIds.length
+      ? []
+      : db
+          .selectFrom('vote_option')
+          .select(['id', 'post_id', 'content', 'ticket_num'])
+          .where('post_id', 'in', voteIds)
+          .orderBy('post_id')
+          .orderBy('seq')
+          .execute(),
+  ])
+  const envelopeOf = new Map(envelopes.map((e) => [Number(e.post_id), e]))
+  const optionsOf = new Map<number, BaseRecord['options']>()
+  for (const o of options) {
+    const list = optionsOf.get(Number(o.post_id)) ?? []
+    list.push({ id: Number(o.id), content: o.content, ticketNum: Number(o.ticket_num) })
+    optionsOf.set(Number(o.post_id), list)
+  }
+
+  return rows.map((r) => {
+    const id = Number(r.id)
+    const isVote = r.post_class === 2
+    const opts = optionsOf.get(id) ?? []
+    const e = envelopeOf.get(id)
+    return {
+      authorId: Number(r.user_id),
+      envelope: e && {
+        number: Number(e.number),
+        taken: Number(e.taken),
+        expiresAt: Date.parse(e.expires_at),
+        refunded: e.refunded_at != null,
+      },
+      options: opts,
+      voteCloses: isVote && r.vote_time ? Date.parse(r.vote_time) : null,
+      rec: {
+        id,
+        userId: Number(r.user_id),
+        nickName: r.author_nick,
+        avatar: r.author_avatar,
+        createTime: formatTime(new Date(r.created_at)),
+        ipLocate: r.ip_locate,
+        title: r.title,
+        content: r.content,
+        image: r.image,
+        fileUrls: r.file_urls || '[]',
+        fileType: Number(r.file_type),
+        postClass: Number(r.post_class),
+        payType: Number(r.pay_type),
+        payPrice: centsToText(r.pay_price_cents),
+        payOk: false,
+        isDz: 0,
+        dzCount: Number(r.dz_count),
+        isGiveReward: false,
+        giveRewardNumber: Number(r.give_reward_number),
+        chatNumber: Number(r.chat_number),
+        readNumer: Number(r.read_number),
+        essence: Number(r.essence),
+        topping: Number(r.topping),
+        circleId: Number(r.circle_id),
+        circleName: r.circle_name,
+        discussId: r.discuss_id ?? '',
+        redPkgOver: RED_OPEN,
+        voteContent: isVote ? JSON.stringify(opts.map((o) => ({ content: o.content }))) : '',
+        voteTime: isVote && r.vote_time ? formatTime(new Date(r.vote_time)) : '',
+        voteType: Number(r.vote_type),
+        voteOver: false,
+        voteTicketList: [],
+      },
+    }
+  })
+}
+
+type Fact = 'like' | 'tip' | 'buy' | 'red' | 'vote'
+
+const FACT_SOURCES = [
+  { kind: 'like', table: 'post_like', user: 'user_id', ref: 'post_id' },
+  { kind: 'tip', table: 'post_reward', user: 'user_id', ref: 'post_id' },
+  { kind: 'buy', table: 'post_purchase', user: 'user_id', ref: 'post_id' },
+  { kind: 'red', table: 'red_packet_share', user: 'taker_id', ref: 'post_id' },
+  { kind: 'vote', table: 'vote_choice', user: 'user_id', ref: 'option_id' },
+] as const
+
+function factsQuery(db: Db, viewer: number, lists: Record<Fact, number[]>) {
+  const parts = FACT_SOURCES.filter((f) => lists[f.kind].length).map((f) =>
+    db
+      .selectFrom(f.table)
+      .select([sql.lit<Fact>(f.kind).as('kind'), sql.ref<number>(f.ref).as('ref')])
+      .where(f.user, '=', viewer)
+      .where('post_id', 'in', lists[f.kind]),
+  )
+  return parts.slice(1).reduce((q, p) => q.unionAll(p), parts[0]!)
+}
+
+// A page's facts query has the same text for every viewer and page of the same make-up; building
+// and compiling it costs more than running it, so each make-up is compiled once.
+interface FactRow {
+  kind: Fact
+  ref: number
+}
+const compiledFacts = new WeakMap<Db, Map<string, CompiledQuery<FactRow>>>()
+
+function factParameters(viewer: number, lists: Record<Fact, number[]>): number[] {
+  const out: number[] = []
+  for (const f of FACT_SOURCES) {
+    const list = lists[f.kind]
+    if (!list.length) continue
+    out.push(viewer)
+    for (const id of list) out.push(id)
+  }
+  return out
+}
+
+/** the viewer's own facts about these posts, in one query */
+async function viewerFacts(
+  db: Db,
+  base: BaseRecord[],
+  viewer: number,
+): Promise<Map<Fact, Set<number>>> {
+  const ids = base.map((b) => b.rec.id)
+  const lists: Record<Fact, number[]> = {
+    like: ids,
+    tip: ids,
+    buy: base.filter((b) => b.rec.payType > 0 && b.authorId !== viewer).map((b) => b.rec.id),
+    red: base.filter((b) => b.envelope).map((b) => b.rec.id),
+    vote: base.filter((b) => b.options.length).map((b) => b.rec.id),
+  }
+  const shape = FACT_SOURCES.map((f) => lists[f.kind].length).join(',')
+  let cache = compiledFacts.get(db)
+  if (!cache) compiledFacts.set(db, (cache = new Map()))
+  const kept = cache.get(shape)
+  const parameters = factParameters(viewer, lists)
+  let query: CompiledQuery<FactRow>
+  if (kept) query = { ...kept, parameters }
+  else {
+    query = factsQuery(db, viewer, lists).compile() as CompiledQuery<FactRow>
+    // kept only when its parameters are exactly the ones worked out here, in the same order
+    if (JSON.stringify(query.parameters) === JSON.stringify(parameters) && cache.size < 256) {
+      cache.set(shape, query)
+    }
+  }
+  const rows = (await db.executeQuery(query)).rows
+  const facts = new Map<Fact, Set<number>>()
+  for (const f of FACT_SOURCES) facts.set(f.kind, new Set())
+  for (const r of rows) facts.get(r.kind)?.add(Number(r.ref))
+  return facts
+}
+
+/** the records as this viewer (null for a guest) receives them: own facts in, unpaid parts out */
+export async function forViewer(
+  db: Db,
+  base: BaseRecord[],
+  viewer: number | null,
+  now = Date.now(),
+): Promise<PostRecord[]> {
+  if (!base.length) return []
+  const facts = viewer == null ? undefined : await viewerFacts(db, base, viewer)
+  const has = (k: Fact, id: number) => facts?.get(k)?.has(id) ?? false
+  return base.map((b) => {
+    const id = b.rec.id
+    const payOk = b.rec.payType === 0 || b.authorId === viewer || has('buy', id)
+    const hidden = payOk ? { text: false, media: false } : paidParts(b.rec.payType)
+    return {
+      ...b.rec,
+      content: hidden.text ? '' : b.rec.content,
+      image: hidden.media ? null : b.rec.image,
+      fileUrls: hidden.media ? '[]' : b.rec.fileUrls,
+      payOk,
+      isDz: has('like', id) ? 1 : 0,
+      isGiveReward: has('tip', id),
+      redPkgOver:
+        b.rec.postClass === 1
+          ? envelopeState(
+              b.envelope && {
+                number: b.envelope.number,
+                taken: b.envelope.taken,
+                mine: has('red', id),
+                expired: b.envelope.refunded || b.envelope.expiresAt <= now,
+              },
+            )
+          : RED_OPEN,
+      voteOver: b.voteCloses != null && b.voteCloses <= now,
+      voteTicketList: b.options.map((o) => ({ ...o, isDz: has('vote', o.id) })),
+    }
+  })
+}
+
+/** the records of these rows for the viewer (null for a guest), in the rows' order */
+export async function postRecords(
+  db: Db,
+  rows: PostRow[],
+  viewer: number | null,
+  now = Date.now(),
+): Promise<PostRecord[]> {
+  return forViewer(db, await baseRecords(db, rows), viewer, now)
+}

@@ -1,0 +1,87 @@
+// Operator settings kept in the store (`npm run admin -- set <key> <value>`).
+import type { Db } from '../db/index.ts'
+import { freshnessOf } from '../db/freshness.ts'
+
+/** every setting this part of the server reads, with the value used while none is stored */
+export const DEFAULT_SETTINGS = {
+  /** where verification codes go: 0 mobile numbers, 1 e-mail addresses, 2 either */
+  codeType: '2',
+  /** 1 shows the launch advertisement */
+  showAd: '0',
+  /** picture of the launch advertisement: a full address, or a path under PUBLIC_URL */
+  adImg: '/uploads/launch-ad.png',
+  /** what the advertisement stands for; the app keeps it and never opens it */
+  adUrl: '',
+  /** picture attached to shares: a full address, or a path under PUBLIC_URL */
+  appLogo: '/uploads/app-logo.png',
+  shareTitle: 'Tolvane · 加入圈子,发现有料的内容',
+  /** first-level invitation rebate, percent */
+  oneProportion: '10',
+  /** second-level invitation rebate, percent */
+  twoProportion: '5',
+  /** share of a withdrawal paid out, percent */
+  withdrawalProportion: '95',
+} as const
+
+export type KnownSetting = keyof typeof DEFAULT_SETTINGS
+
+/**
+ * Settings are read on nearly every request and change rarely, so they are kept in memory per
+ * store until anything is written. Where writes cannot be followed (PostgreSQL, shared by several
+ * servers) they are kept for CACHE_MS.
+ */
+const CACHE_MS = 1000
+const caches = new WeakMap<Db, { stamp: string; at: number; values: Map<string, string> }>()
+
+async function all(db: Db): Promise<Map<string, string>> {
+  const now = Date.now()
+  const f = freshnessOf(db)
+  const stamp = f ? f.stamp() : 'ttl'
+  const hit = caches.get(db)
+  if (stamp && hit && hit.stamp === stamp && (f || now - hit.at < CACHE_MS)) return hit.values
+  const rows = await db.selectFrom('setting').select(['key', 'value']).execute()
+  const values = new Map(rows.map((r) => [r.key, r.value]))
+  if (stamp) caches.set(db, { stamp, at: now, values })
+  return values
+}
+
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  return (await all(db)).get(key)
+}
+
+export async function getSettingOr(db: Db, key: string, fallback: string): Promise<string> {
+  return (await getSetting(db, key)) ?? fallback
+}
+
+/** a known setting, falling back to its documented default */
+export async function getKnown(db: Db, key: KnownSetting): Promise<string> {
+  return getSettingOr(db, key, DEFAULT_SETTINGS[key])
+}
+
+/** several settings at once; unset keys take the fallbacks given */
+export async function getSettings<K extends string>(
+  db: Db,
+  fallbacks: Record<K, string>,
+): Promise<Record<K, string>> {
+  const values = await all(db)
+  const out = { ...fallbacks }
+  for (const k of Object.keys(fallbacks) as K[]) {
+    const v = values.get(k)
+    if (v !== undefined) out[k] = v
+  }
+  return out
+}
+
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('setting')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}
+
+/** a setting that holds a picture: full addresses stay, paths are put under PUBLIC_URL */
+export function absoluteUrl(publicUrl: string, value: string): string {
+  if (!value || /^https?:\/\//i.test(value)) return value
+  return `${publicUrl}${value.startsWith('/') ? '' : '/'}${value}`
+}

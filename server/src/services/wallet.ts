@@ -1,0 +1,126 @@
+// The wallet: coins and withdrawable money in integer cents, and the ledger of every movement.
+// Callers run these inside the transaction of the change they pay for.
+import crypto from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../db/index.ts'
+import { ApiError, Codes } from '../http.ts'
+
+type Conn = Kysely<DB> | Transaction<DB>
+
+export const Flow = {
+  TIP: 0,
+  PAID_CIRCLE: 1,
+  PAID_POST: 2,
+  RED_SENT: 3,
+  RED_TAKEN: 4,
+  RED_RETURNED: 5,
+  SIGN_IN: 6,
+  COMMISSION: 7,
+  APPRECIATION: 8,
+} as const
+
+export type Account = 'cion' | 'balance'
+
+const column = (a: Account) => (a === 'cion' ? 'cion_cents' : 'balance_cents')
+
+export const balanceLow = () => new ApiError(Codes.BALANCE_LOW, '余额不足!')
+
+/** an order number: time to the second, then random digits */
+export function flowCode(now = Date.now()): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return `${stamp}${p(crypto.randomInt(0, 1_000_000), 6)}`
+}
+
+export interface Movement {
+  userId: number
+  account: Account
+  /** signed: negative takes from the account */
+  cents: number
+  status: number
+  postId?: number | null
+  otherUserId?: number | null
+  now?: number
+}
+
+/**
+ * Moves money into or out of one account and writes its ledger entry. Taking more than the
+ * account holds is refused with 10030; the guard is in the UPDATE itself, so two concurrent
+ * takes can never both pass.
+ */
+export async function move(db: Conn, m: Movement): Promise<void> {
+  if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new Error(`bad amount ${m.cents}`)
+  const col = column(m.account)
+  let q = db
+    .updateTable('user')
+    .set((eb) => ({ [col]: eb(col, '+', m.cents) }))
+    .where('id', '=', m.userId)
+  if (m.cents < 0) q = q.where(col, '>=', -m.cents)
+  const r = await q.executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw balanceLow()
+  const now = m.now ?? Date.now()
+  await db
+    .insertInto('wallet_flow')
+    .values({
+      code: flowCode(now),
+      user_id: m.userId,
+      account: m.account,
+      amount_cents: m.cents,
+      status: m.status,
+      post_id: m.postId ?? null,
+      other_user_id: m.otherUserId ?? null,
+      created_at: new Date(now).toISOString(),
+    })
+    .execute()
+}
+
+/** the platform's cut of an amount at the given percentage, rounded down to the cent */
+export function commissionOf(cents: number, percent: number): number {
+  if (!Number.isFinite(percent) || percent <= 0) return 0
+  if (percent >= 100) return cents
+  return Math.floor((cents * Math.round(percent * 100)) / 10000)
+}
+
+export interface Payment {
+  payer: number
+  payee: number
+  cents: number
+  status: number
+  postId: number
+  commissionPercent: number
+  now?: number
+}
+
+/**
+ * The payer's coins pay the payee: the payee's withdrawable balance gets the amount, and the
+ * platform's commission leaves it again as its own ledger entry.
+ */
+export async function payFromCoins(db: Conn, p: Payment): Promise<void> {
+  const base = { postId: p.postId, now: p.now }
+  await move(db, {
+    ...base,
+    userId: p.payer,
+    account: 'cion',
+    cents: -p.cents,
+    status: p.status,
+    otherUserId: p.payee,
+  })
+  await move(db, {
+    ...base,
+    userId: p.payee,
+    account: 'balance',
+    cents: p.cents,
+    status: p.status,
+    otherUserId: p.payer,
+  })
+  const cut = commissionOf(p.cents, p.commissionPercent)
+  if (cut > 0)
+    await move(db, {
+      ...base,
+      userId: p.payee,
+      account: 'balance',
+      cents: -cut,
+      status: Flow.COMMISSION,
+    })
+}
