@@ -6,7 +6,20 @@ import { isAccount } from './services/account-rule.ts'
 import { defaultAvatarUrl, ensureBundledPictures } from './services/files.ts'
 import { passwordProblem } from './services/passwords.ts'
 import { revokeUserTokens } from './services/sessions.ts'
-import { DEFAULT_SETTINGS, getSetting, setSetting } from './services/settings.ts'
+import {
+  DEFAULT_SETTINGS as ACCOUNT_SETTINGS,
+  getSetting,
+  setSetting,
+} from './services/settings.ts'
+import { POST_SETTINGS } from './services/posts.ts'
+import { NOTE_SETTINGS } from './routes/note.ts'
+
+/** every setting the server reads, with the value used while none is stored */
+const DEFAULT_SETTINGS: Record<string, string> = {
+  ...ACCOUNT_SETTINGS,
+  ...POST_SETTINGS,
+  ...NOTE_SETTINGS,
+}
 import { createUser, findUserByAccount } from './services/users.ts'
 
 export interface AdminEnv {
@@ -40,7 +53,7 @@ export const commands: Record<string, Command> = {
     async run({ db, out }, [key]) {
       if (!key) throw new UsageError()
       const v = await getSetting(db, key)
-      const d = (DEFAULT_SETTINGS as Record<string, string>)[key]
+      const d = DEFAULT_SETTINGS[key]
       out(v !== undefined ? v : d !== undefined ? `${d} (default)` : '(not set)')
     },
   },
