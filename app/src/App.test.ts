@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import {
   replyByPath,
   sentTo,
@@ -8,6 +9,10 @@ import {
   type RecordingNavigator,
 } from '@/testing'
 import { ws } from '@/utils/lib/ws'
+import { setNavigator } from '@/nav'
+import { StackNavigator } from '@/nav/navigator'
+import { createMemoryHistory } from '@/nav/history'
+import type { RouteRecord } from './pages'
 import App from './App.vue'
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
@@ -83,5 +88,54 @@ describe('start-up', () => {
     expect(platform.splashClosed).toBe(1)
     expect(nav.log).toEqual([])
     expect(sentTo(platform, '/api/msg/getMyUnRead')).toHaveLength(1)
+  })
+})
+
+describe('start-up with the real screen stack', () => {
+  it('a login expiry that replaces the advertisement screen before it started still closes the splash', async () => {
+    const blank = (name: string) => defineComponent({ render: () => h('div', name) })
+    const routes: RouteRecord[] = [
+      {
+        path: 'pages/home/home',
+        title: '',
+        tab: 1,
+        quit: true,
+        window: {},
+        load: async () => ({ default: blank('home') }),
+      },
+      // the advertisement's chunk is still on its way when the expiry arrives
+      {
+        path: 'pages/qdAd/qdAd',
+        title: '',
+        linkable: false,
+        window: {},
+        load: () => new Promise(() => {}),
+      },
+      {
+        path: 'pages/mine/login',
+        title: '',
+        window: {},
+        load: async () => ({ default: blank('login') }),
+      },
+    ]
+    const stack = new StackNavigator({
+      routes,
+      entry: 'pages/home/home',
+      appName: 'Tolvane',
+      history: createMemoryHistory(),
+    })
+    setNavigator(stack)
+    stack.start()
+    platform.store.set('token', 'expired')
+    replyByPath(platform, {
+      '/api/other/getConfig': withAd,
+      '/api/msg/getMyUnRead': { code: 8000, msg: '', data: null },
+    })
+    const app = mount(App, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(stack.stack()).toEqual(['pages/home/home', 'pages/mine/login'])
+    expect(platform.splashClosed).toBe(1)
+    app.unmount()
+    stack.stop()
   })
 })

@@ -27,6 +27,8 @@ export interface RouteRecord {
   /** the system back key leaves the app here */
   quit?: boolean
   pullDownRefresh?: boolean
+  /** false: only the app itself opens this screen; an address naming it lands on the entry screen */
+  linkable?: boolean
   window: WindowOptions
   load: () => Promise<{ default: Component }>
 }
@@ -347,7 +349,14 @@ export const routes: RouteRecord[] = [
     window: {},
     load: () => import('./pages/post/payRecord.vue'),
   },
-  { path: 'pages/qdAd/qdAd', title: '', window: {}, load: () => import('./pages/qdAd/qdAd.vue') },
+  {
+    path: 'pages/qdAd/qdAd',
+    title: '',
+    // start-up opens it; a reload or a saved address must not bring it back
+    linkable: false,
+    window: {},
+    load: () => import('./pages/qdAd/qdAd.vue'),
+  },
 ]
 
 export const routeByPath: ReadonlyMap<string, RouteRecord> = new Map(routes.map((r) => [r.path, r]))

@@ -59,6 +59,7 @@ const routes: RouteRecord[] = [
   route('pages/mine/set', { title: '设置' }),
   route('pages/mine/login'),
   route('pages/news/hotBlogger', { title: '热门博主', pullDownRefresh: true }),
+  route('pages/qdAd/qdAd', { linkable: false }),
 ]
 
 let history: MemoryHistory
@@ -198,6 +199,23 @@ describe('stack navigator', () => {
     await settle()
     expect(history.hash()).toBe('/pages/home/home')
     expect(history.index).toBe(0)
+  })
+
+  it('a screen only the app opens is not brought back by a reload or the forward button', async () => {
+    await boot('/pages/qdAd/qdAd')
+    expect(navigator.stack()).toEqual(['pages/home/home'])
+    expect(history.hash()).toBe('/pages/home/home')
+
+    navigator.navigateTo('pages/qdAd/qdAd', { animation: 'none' })
+    await settle()
+    expect(navigator.stack()).toEqual(['pages/home/home', 'pages/qdAd/qdAd'])
+    navigator.navigateBack()
+    await settle()
+    log = []
+    history.forward()
+    await settle()
+    expect(navigator.stack()).toEqual(['pages/home/home'])
+    expect(log.filter((l) => l.startsWith('qdAd'))).toEqual([])
   })
 
   it('an address typed into the bar opens that screen', async () => {

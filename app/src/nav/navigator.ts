@@ -252,6 +252,12 @@ export class StackNavigator implements Navigator {
     return { route, query, hash: '/' + path + (search ? '?' + search : '') }
   }
 
+  /** the screen an address from outside the app names, if it may be opened that way */
+  private addressTarget(hash: string): Target | null {
+    const t = this.target(hash, true)
+    return t && t.route.linkable !== false ? t : null
+  }
+
   private create(t: Target, z: number): PageEntry {
     const entry = reactive({
       id: ++this.seq,
@@ -361,7 +367,7 @@ export class StackNavigator implements Navigator {
 
   /** a fresh start or an address from outside the app: its tab, and its screen over it */
   private land(hash: string, fresh: boolean): void {
-    const t = this.target(hash, true) ?? this.target(this.entryRoute)!
+    const t = this.addressTarget(hash) ?? this.target(this.entryRoute)!
     const tab = t.route.tab
       ? t
       : this.target(this.tabs.has(this.currentTab) ? this.currentTab : this.entryRoute)!
@@ -426,7 +432,7 @@ export class StackNavigator implements Navigator {
       }
       this.pop(n - s.depth)
     } else if (s.depth > n) {
-      const t = this.target(hash, true)
+      const t = this.addressTarget(hash)
       if (!t || t.route.tab) return this.land(hash, false)
       this.push(t, 'enter-slide')
       if (s.depth !== this.pushed.length)

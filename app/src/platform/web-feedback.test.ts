@@ -65,3 +65,32 @@ describe('web feedback', () => {
     expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0)
   })
 })
+
+describe('web modals side by side', () => {
+  it('a second modal waits for the first; both answer', async () => {
+    const first = feedback.modal({ content: '系统定位已关闭', showCancel: false })
+    const second = feedback.modal({ title: '提示', content: '余额不足!', confirmText: '去充值' })
+    await settle()
+    const shown = () =>
+      visible('.van-dialog').map((d) => d.querySelector('.van-dialog__message')?.textContent)
+    expect(shown()).toEqual(['系统定位已关闭'])
+    click(visible('.van-dialog')[0].querySelector('.van-dialog__confirm'))
+    expect(await first).toBe(true)
+    await settle()
+    expect(shown()).toEqual(['余额不足!'])
+    click(visible('.van-dialog')[0].querySelector('.van-dialog__cancel'))
+    expect(await second).toBe(false)
+  })
+
+  it('a modal stays up and answers when the history moves under it', async () => {
+    const asked = feedback.modal({ content: '系统定位已关闭', showCancel: false })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(visible('.van-dialog')).toHaveLength(1)
+    click(visible('.van-dialog')[0].querySelector('.van-dialog__confirm'))
+    expect(await asked).toBe(true)
+    await settle()
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(0)
+  })
+})

@@ -1,9 +1,8 @@
 import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
+  Dialog,
   allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
@@ -19,12 +18,51 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
   none: 'text',
 }
 
+/** resolves true on confirm, false on cancel */
+function openModal(opts: ModalOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let confirmed = false
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      resolve(confirmed)
+      app.unmount()
+      host.remove()
+    }
+    const app = createApp({
+      render: () =>
+        h(Dialog, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          title: opts.title ?? '',
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel !== false,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          teleport: 'body',
+          // the navigator itself moves through the browser history; that must not
+          // dismiss a dialog the way the back button of a page would
+          closeOnPopstate: false,
+          onConfirm: () => (confirmed = true),
+          onClosed: end,
+        }),
+    })
+    app.mount(host)
+  })
+}
+
 export function createWebFeedback(): Feedback {
   // the busy indicator and the message toast are separate instances, so that a
   // reply hiding the indicator never cuts short a message another reply shows
   allowMultipleToast(true)
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+
+  let modals: Promise<unknown> = Promise.resolve()
 
   const closeLoading = () => {
     loading?.close()
@@ -53,19 +91,12 @@ export function createWebFeedback(): Feedback {
     },
     hideLoading: closeLoading,
 
-    async modal(opts: ModalOptions): Promise<boolean> {
-      const options = {
-        title: opts.title ?? '',
-        message: opts.content ?? '',
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-      }
-      try {
-        await (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options))
-        return true
-      } catch {
-        return false
-      }
+    modal(opts: ModalOptions): Promise<boolean> {
+      // one dialog at a time, each answering once: Vant's shared dialog would drop the
+      // first caller's answer when a second dialog opens over it
+      const turn = modals.then(() => openModal(opts))
+      modals = turn
+      return turn
     },
 
     actionSheet(opts: ActionSheetOptions): Promise<number> {

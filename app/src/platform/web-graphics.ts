@@ -1,11 +1,13 @@
 import type { Graphics, PosterItem, Share } from './types'
 import { addTemp } from './web-temp'
 
-function loadImage(src: string): Promise<HTMLImageElement> {
+function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
-    // pictures from other origins must allow it, or the canvas could not be read
-    if (!src.startsWith('blob:') && !src.startsWith('data:')) img.crossOrigin = 'anonymous'
+    // a canvas drawn with another origin's picture could not be read unless that origin
+    // allows it; only measuring needs no permission, so pictures without CORS still load
+    if (forCanvas && !src.startsWith('blob:') && !src.startsWith('data:'))
+      img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
     img.onerror = () => reject({ errMsg: `getImageInfo:fail ${src}` })
     img.src = src
@@ -26,7 +28,7 @@ export function createWebGraphics(): Graphics {
       if (!g) throw { errMsg: 'drawPoster:fail no canvas' }
       // pictures load together, then everything is drawn in the given order
       const pictures = await Promise.all(
-        items.map((it) => (it.kind === 'image' && it.src ? loadImage(it.src) : undefined)),
+        items.map((it) => (it.kind === 'image' && it.src ? loadImage(it.src, true) : undefined)),
       )
       items.forEach((it, i) => {
         const pic = pictures[i]

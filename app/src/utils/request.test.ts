@@ -203,3 +203,13 @@ describe('request: busy indicator', () => {
     expect(nav.log).toEqual([])
   })
 })
+
+describe('request: login expiry while the login screen is already on top', () => {
+  it('keeps that login screen instead of replacing it again', async () => {
+    nav.stack = () => ['pages/home/home', 'pages/mine/login']
+    platform.onRequest = () => ({ status: 200, data: { code: 8000, msg: '', data: null } })
+    expect(await outcome(request({ url: '/api/post/queryGz' }))).toEqual({ settled: 'never' })
+    expect(nav.log).toEqual([])
+    expect(platform.toasts).toEqual(toast3s('未登入或已掉线,请登入!'))
+  })
+})

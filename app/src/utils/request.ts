@@ -1,6 +1,6 @@
 // The one request operation every endpoint function goes through.
 import { platform } from '@/platform'
-import { redirectTo } from '@/nav'
+import { nav, redirectTo } from '@/nav'
 import { serverSettings } from './config'
 import { getToken } from './store'
 
@@ -23,6 +23,8 @@ export const REQUEST_TIMEOUT = 60000
 export const NOT_LOGGED_IN = 8000
 export const BALANCE_TOO_LOW = 10030
 export const VIP_NEEDED = 10031
+
+const LOGIN_ROUTE = 'pages/mine/login'
 
 /** shown when a reply is not an envelope at all */
 export const NO_ENVELOPE_TEXT = '服务器繁忙'
@@ -73,7 +75,9 @@ export async function request<T = any>(opts: RequestOptions): Promise<T> {
     case 0:
       return body.data as T
     case NOT_LOGGED_IN:
-      redirectTo('pages/mine/login')
+      // several calls of one screen expire together; the login screen they lead to is
+      // opened once, and what the user is typing there is not thrown away
+      if (nav.stack().at(-1) !== LOGIN_ROUTE) redirectTo(LOGIN_ROUTE)
       platform.feedback.toast({ title: '未登入或已掉线,请登入!', icon: 'none', duration: 3000 })
       return never()
     case BALANCE_TOO_LOW:

@@ -98,3 +98,20 @@ describe('advertisement screen', () => {
     expect(w.find('img').classes()).toContain(cls)
   })
 })
+
+describe('advertisement screen replaced from outside', () => {
+  it.each([
+    ['before the picture loaded', false],
+    ['between the load and the splash', true],
+  ])('%s: the splash closes once and the dead screen never goes back', async (_, loaded) => {
+    const w = await open()
+    if (loaded) await w.find('img').trigger('load')
+    await w.fire('unload')
+    w.unmount()
+    vi.advanceTimersByTime(loaded ? 299 : 0)
+    expect(p.splashClosed).toBe(loaded ? 0 : 1)
+    vi.advanceTimersByTime(20000)
+    expect(p.splashClosed).toBe(1)
+    expect(nav.log).toEqual([])
+  })
+})
