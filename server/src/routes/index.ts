@@ -8,6 +8,7 @@ import followRoutes from './follow.ts'
 import noteRoutes from './note.ts'
 import postRoutes from './post.ts'
 import reportRoutes from './report.ts'
+import msgRoutes from './msg.ts'
 
 /** every /api route module; each registers its own paths */
 const modules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -20,6 +21,7 @@ const modules: ((app: FastifyInstance) => Promise<void>)[] = [
   followRoutes,
   reportRoutes,
   noteRoutes,
+  msgRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
