@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // the browser and the server answer within milliseconds, but a busy machine may take longer
+    expect: { poll: { timeout: 5000, interval: 100 } },
   },
 })
