@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageOutcome } from './feed-paging'
+import { joinPage, pageOutcome } from './feed-paging'
 
 describe('home feed paging', () => {
   it.each([
@@ -12,5 +12,18 @@ describe('home feed paging', () => {
     [3, 0, false, 3, false, 'nomore'],
   ])('page %i with %i posts', (sent, received, replace, page, more, status) => {
     expect(pageOutcome(sent, received)).toEqual({ replace, page, more, status })
+  })
+})
+
+describe('joining a page to the list', () => {
+  const ids = (list: { id: unknown }[]) => list.map((p) => p.id)
+  const held = [{ id: 1 }, { id: 2 }, { id: 3 }]
+
+  it('leaves out of a later page the posts the list already shows, ids as numbers or text', () => {
+    expect(ids(joinPage(held, [{ id: 3 }, { id: '2' }, { id: 4 }], false))).toEqual([1, 2, 3, 4])
+  })
+
+  it('lets page 0 replace the list whole', () => {
+    expect(ids(joinPage(held, [{ id: 3 }, { id: 9 }], true))).toEqual([3, 9])
   })
 })

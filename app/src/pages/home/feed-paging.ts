@@ -22,3 +22,18 @@ export function pageOutcome(sentPage: number, received: number): PageOutcome {
     status: full ? 'loadmore' : 'nomore',
   }
 }
+
+/**
+ * The list after a page arrived. Pages are counted by position, so a post published while the
+ * user scrolls pushes the last post of a page onto the next one: a later page leaves out the
+ * posts the list already holds.
+ */
+export function joinPage<P extends { id: unknown }>(
+  list: readonly P[],
+  posts: P[],
+  replace: boolean,
+): P[] {
+  if (replace) return posts
+  const held = new Set(list.map((p) => String(p.id)))
+  return [...list, ...posts.filter((p) => !held.has(String(p.id)))]
+}

@@ -116,6 +116,20 @@ describe('home screen', () => {
     expect(r.pending('/api/post/index')).toEqual([{ page: 1 }])
   })
 
+  it('shows a post pushed onto the next page once, and pages on by the size of the reply', async () => {
+    const r = holdRequests(platform)
+    const s = await open()
+    await r.answer('/api/post/index', posts(1, 10))
+    await s.fire('reachBottom')
+    // a post published meanwhile moved post 10 onto page 1
+    await r.answer('/api/post/index', posts(10, 10))
+    expect(shownTitles()).toHaveLength(19)
+    expect(new Set(shownTitles()).size).toBe(19)
+    expect(footer()).toBe('loadmore')
+    await s.fire('reachBottom')
+    expect(r.pending('/api/post/index')).toEqual([{ page: 2 }])
+  })
+
   it('a failed page changes nothing and is asked again on the next scroll', async () => {
     const r = holdRequests(platform)
     const s = await open()
