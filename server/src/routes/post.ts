@@ -9,7 +9,7 @@ import {
   circlesFeed,
   deletePost,
   followFeed,
-  indexFeed,
+  indexFeedJson,
   PAY_RECORD_BUYERS,
   PAY_RECORD_TIPPERS,
   payRecords,
@@ -47,6 +47,13 @@ const PageBody = Type.Object({ page: Page })
 
 const TidBody = Type.Object({ tid: Id })
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+// the success envelope around data that is already JSON
+const MARK = '\u0000data\u0000'
+const OK_AROUND = JSON.stringify(ok(MARK))
+  .split(JSON.stringify(MARK))
+  .map((t) => Buffer.from(t)) as [Buffer, Buffer]
+
 /** how often expired red envelopes are returned to their senders */
 export const ENVELOPE_SWEEP_MS = 10 * 60 * 1000
 
@@ -67,8 +74,11 @@ export default async function postRoutes(fastify: FastifyInstance): Promise<void
   })
   fastify.addHook('onClose', async () => clearInterval(sweeper))
 
-  app.post('/api/post/index', { schema: { body: PageBody } }, async (req) => {
-    return ok(await indexFeed(db, await viewerId(req), Number(req.body.page)))
+  // the general feed is most of the traffic: its page comes already written as JSON
+  app.post('/api/post/index', { schema: { body: PageBody } }, async (req, reply) => {
+    const viewer = await viewerId(req)
+    const page = await indexFeedJson(db, viewer, Number(req.body.page), ctx.now(), OK_AROUND)
+    return reply.type(JSON_TYPE).send(page)
   })
 
   app.post('/api/post/queryGz', { schema: { body: PageBody } }, async (req) => {

@@ -1,7 +1,8 @@
 // The Post record as every post list and the post detail send it, built per viewer.
 // A page of posts costs a fixed number of queries: the rows, the envelopes and the vote options
-// of the page (the same for every viewer, so the public feed can keep them a moment), then one
-// query for everything personal: the viewer's likes, tips, purchases, envelopes and votes.
+// of the page (the same for every viewer, so the public feed can keep them, and what they look
+// like as JSON, until the store changes), then one query for everything personal: the viewer's
+// likes, tips, purchases, envelopes and votes.
 import { sql, type CompiledQuery } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/tables/posts.ts'
@@ -198,13 +199,23 @@ const FACT_SOURCES = [
   { kind: 'vote', table: 'vote_choice', user: 'user_id', ref: 'option_id' },
 ] as const
 
+/**
+ * For each kind, the page's ids as a table of constants walked in order, each looked up in the
+ * kind's (user, post) index: cheaper than an IN list, which is sorted into a temporary index
+ * first, and the same plan however many facts the viewer has elsewhere.
+ */
 function factsQuery(db: Db, viewer: number, lists: Record<Fact, number[]>) {
   const parts = FACT_SOURCES.filter((f) => lists[f.kind].length).map((f) =>
     db
-      .selectFrom(f.table)
-      .select([sql.lit<Fact>(f.kind).as('kind'), sql.ref<number>(f.ref).as('ref')])
-      .where(f.user, '=', viewer)
-      .where('post_id', 'in', lists[f.kind]),
+      .selectFrom(
+        sql<{ column1: number }>`(values ${sql.join(
+          lists[f.kind].map((id) => sql`(cast(${id} as integer))`),
+        )})`.as('ids'),
+      )
+      .crossJoin(sql.table(f.table).as('x'))
+      .select([sql.lit<Fact>(f.kind).as('kind'), sql.ref<number>(`x.${f.ref}`).as('ref')])
+      .where(sql.ref(`x.${f.user}`), '=', viewer)
+      .where(sql.ref('x.post_id'), '=', sql.ref('ids.column1')),
   )
   return parts.slice(1).reduce((q, p) => q.unionAll(p), parts[0]!)
 }
@@ -217,36 +228,36 @@ interface FactRow {
 }
 const compiledFacts = new WeakMap<Db, Map<string, CompiledQuery<FactRow>>>()
 
-function factParameters(viewer: number, lists: Record<Fact, number[]>): number[] {
-  const out: number[] = []
-  for (const f of FACT_SOURCES) {
-    const list = lists[f.kind]
-    if (!list.length) continue
-    out.push(viewer)
-    for (const id of list) out.push(id)
-  }
-  return out
-}
+/** what the viewer did to the posts of a page: kind and post (or vote option) */
+type Has = (k: Fact, id: number) => boolean
+
+const KIND_NO: Record<Fact, number> = { like: 0, tip: 1, buy: 2, red: 3, vote: 4 }
+const factKey = (k: Fact, id: number) => id * 8 + KIND_NO[k]
+const NOTHING: Has = () => false
 
 /** the viewer's own facts about these posts, in one query */
-async function viewerFacts(
-  db: Db,
-  base: BaseRecord[],
-  viewer: number,
-): Promise<Map<Fact, Set<number>>> {
-  const ids = base.map((b) => b.rec.id)
-  const lists: Record<Fact, number[]> = {
-    like: ids,
-    tip: ids,
-    buy: base.filter((b) => b.rec.payType > 0 && b.authorId !== viewer).map((b) => b.rec.id),
-    red: base.filter((b) => b.envelope).map((b) => b.rec.id),
-    vote: base.filter((b) => b.options.length).map((b) => b.rec.id),
+async function viewerFacts(db: Db, base: BaseRecord[], viewer: number): Promise<Has> {
+  const ids: number[] = []
+  const lists: Record<Fact, number[]> = { like: ids, tip: ids, buy: [], red: [], vote: [] }
+  for (const b of base) {
+    const id = b.rec.id
+    ids.push(id)
+    if (b.rec.payType > 0 && b.authorId !== viewer) lists.buy.push(id)
+    if (b.envelope) lists.red.push(id)
+    if (b.options.length) lists.vote.push(id)
   }
-  const shape = FACT_SOURCES.map((f) => lists[f.kind].length).join(',')
+  const parameters: number[] = []
+  let shape = ''
+  for (const f of FACT_SOURCES) {
+    const list = lists[f.kind]
+    shape += `${list.length},`
+    if (!list.length) continue
+    for (const id of list) parameters.push(id)
+    parameters.push(viewer)
+  }
   let cache = compiledFacts.get(db)
   if (!cache) compiledFacts.set(db, (cache = new Map()))
   const kept = cache.get(shape)
-  const parameters = factParameters(viewer, lists)
   let query: CompiledQuery<FactRow>
   if (kept) query = { ...kept, parameters }
   else {
@@ -257,11 +268,73 @@ async function viewerFacts(
     }
   }
   const rows = (await db.executeQuery(query)).rows
-  const facts = new Map<Fact, Set<number>>()
-  for (const f of FACT_SOURCES) facts.set(f.kind, new Set())
-  for (const r of rows) facts.get(r.kind)?.add(Number(r.ref))
-  return facts
+  if (!rows.length) return NOTHING
+  const facts = new Set<number>()
+  for (const r of rows) facts.add(factKey(r.kind, Number(r.ref)))
+  return (k, id) => facts.has(factKey(k, id))
 }
+
+/** the fields a record takes from its viewer; everything else is the same for everyone */
+type Personal = Pick<
+  PostRecord,
+  | 'content'
+  | 'image'
+  | 'fileUrls'
+  | 'payOk'
+  | 'isDz'
+  | 'isGiveReward'
+  | 'redPkgOver'
+  | 'voteOver'
+  | 'voteTicketList'
+>
+
+const PERSONAL: Record<keyof Personal, true> = {
+  content: true,
+  image: true,
+  fileUrls: true,
+  payOk: true,
+  isDz: true,
+  isGiveReward: true,
+  redPkgOver: true,
+  voteOver: true,
+  voteTicketList: true,
+}
+
+/** own facts in, unpaid parts out: the one rule for the objects and for the JSON */
+function personal(b: BaseRecord, has: Has, viewer: number | null, now: number): Personal {
+  const id = b.rec.id
+  const payOk = b.rec.payType === 0 || b.authorId === viewer || has('buy', id)
+  const hidden = payOk ? { text: false, media: false } : paidParts(b.rec.payType)
+  return {
+    content: hidden.text ? '' : b.rec.content,
+    image: hidden.media ? null : b.rec.image,
+    fileUrls: hidden.media ? '[]' : b.rec.fileUrls,
+    payOk,
+    isDz: has('like', id) ? 1 : 0,
+    isGiveReward: has('tip', id),
+    redPkgOver:
+      b.rec.postClass === 1
+        ? envelopeState(
+            b.envelope && {
+              number: b.envelope.number,
+              taken: b.envelope.taken,
+              mine: has('red', id),
+              expired: b.envelope.refunded || b.envelope.expiresAt <= now,
+            },
+          )
+        : RED_OPEN,
+    voteOver: b.voteCloses != null && b.voteCloses <= now,
+    voteTicketList: b.options.map((o) => ({
+      id: o.id,
+      content: o.content,
+      ticketNum: o.ticketNum,
+      isDz: has('vote', o.id),
+    })),
+  }
+}
+
+const factsFor = (db: Db, base: BaseRecord[], viewer: number | null) =>
+  viewer == null || !base.length ? NOTHING : viewerFacts(db, base, viewer)
 
 /** the records as this viewer (null for a guest) receives them: own facts in, unpaid parts out */
 export async function forViewer(
@@ -271,36 +344,123 @@ export async function forViewer(
   now = Date.now(),
 ): Promise<PostRecord[]> {
   if (!base.length) return []
-  const facts = viewer == null ? undefined : await viewerFacts(db, base, viewer)
-  const has = (k: Fact, id: number) => facts?.get(k)?.has(id) ?? false
-  return base.map((b) => {
-    const id = b.rec.id
-    const payOk = b.rec.payType === 0 || b.authorId === viewer || has('buy', id)
-    const hidden = payOk ? { text: false, media: false } : paidParts(b.rec.payType)
-    return {
-      ...b.rec,
-      content: hidden.text ? '' : b.rec.content,
-      image: hidden.media ? null : b.rec.image,
-      fileUrls: hidden.media ? '[]' : b.rec.fileUrls,
-      payOk,
-      isDz: has('like', id) ? 1 : 0,
-      isGiveReward: has('tip', id),
-      redPkgOver:
-        b.rec.postClass === 1
-          ? envelopeState(
-              b.envelope && {
-                number: b.envelope.number,
-                taken: b.envelope.taken,
-                mine: has('red', id),
-                expired: b.envelope.refunded || b.envelope.expiresAt <= now,
-              },
-            )
-          : RED_OPEN,
-      voteOver: b.voteCloses != null && b.voteCloses <= now,
-      voteTicketList: b.options.map((o) => ({ ...o, isDz: has('vote', o.id) })),
-    }
-  })
+  const has = await factsFor(db, base, viewer)
+  return base.map((b) => ({ ...b.rec, ...personal(b, has, viewer, now) }))
 }
+
+/**
+ * A record written as JSON once: the fields that are the same for everyone, and the paid parts
+ * as they are when shown. Most of a page's bytes are in them; kept with the base record, a page
+ * kept for everyone is not written out again for each viewer.
+ */
+interface RecordJson {
+  /** `{"id":1,...` up to the viewer's fields */
+  shared: Buffer
+  /** the same followed by content, image and fileUrls as shown to a viewer who may see them */
+  sharedShown: Buffer
+  /** each vote option up to its `isDz` value */
+  options: string[]
+}
+const written = new WeakMap<BaseRecord, RecordJson>()
+
+const field = (key: string, value: unknown) => `,"${key}":${JSON.stringify(value)}`
+
+function recordJson(b: BaseRecord): RecordJson {
+  let json = written.get(b)
+  if (json) return json
+  const shared = JSON.stringify(
+    Object.fromEntries(Object.entries(b.rec).filter(([k]) => !(k in PERSONAL))),
+  ).slice(0, -1)
+  const shown =
+    field('content', b.rec.content) +
+    field('image', b.rec.image) +
+    field('fileUrls', b.rec.fileUrls)
+  json = {
+    shared: Buffer.from(shared),
+    sharedShown: Buffer.from(shared + shown),
+    options: b.options.map((o) => `${JSON.stringify(o).slice(0, -1)},"isDz":`),
+  }
+  written.set(b, json)
+  return json
+}
+
+/**
+ * The viewer's own fields as JSON up to the record's closing brace: the paid parts only when
+ * they differ from the shown ones (`paid`), then the facts.
+ */
+function personalJson(
+  b: BaseRecord,
+  json: RecordJson,
+  p: Personal,
+): { paid: boolean; text: string } {
+  const shown =
+    p.content === b.rec.content && p.image === b.rec.image && p.fileUrls === b.rec.fileUrls
+  let votes = ''
+  p.voteTicketList.forEach((o, i) => {
+    // the options are the base record's, in its order, each with the viewer's choice
+    if (o.id !== b.options[i]?.id) throw new Error('vote options out of order')
+    votes += `${i ? ',' : ''}${json.options[i]}${o.isDz ? 'true' : 'false'}}`
+  })
+  // booleans and small integers read the same in JSON as in a template
+  const facts: { [K in Exclude<keyof Personal, 'content' | 'image' | 'fileUrls'>]: string } = {
+    payOk: `${p.payOk}`,
+    isDz: `${p.isDz}`,
+    isGiveReward: `${p.isGiveReward}`,
+    redPkgOver: `${p.redPkgOver}`,
+    voteOver: `${p.voteOver}`,
+    voteTicketList: `[${votes}]`,
+  }
+  const text =
+    (shown
+      ? ''
+      : field('content', p.content) + field('image', p.image) + field('fileUrls', p.fileUrls)) +
+    `,"payOk":${facts.payOk},"isDz":${facts.isDz},"isGiveReward":${facts.isGiveReward}` +
+    `,"redPkgOver":${facts.redPkgOver},"voteOver":${facts.voteOver}` +
+    `,"voteTicketList":${facts.voteTicketList}}`
+  return { paid: !shown, text }
+}
+
+/**
+ * The same records as `forViewer` gives, as one JSON array between `before` and `after` (the
+ * envelope around it): what everyone sees is written once per base record, only the viewer's
+ * own fields for each request, all into one buffer.
+ */
+export async function forViewerJson(
+  db: Db,
+  base: BaseRecord[],
+  viewer: number | null,
+  now = Date.now(),
+  [before, after]: [Buffer, Buffer] = [EMPTY, EMPTY],
+): Promise<Buffer> {
+  const facts = factsFor(db, base, viewer)
+  const has = facts === NOTHING ? NOTHING : await facts
+  const heads: Buffer[] = []
+  const tails: string[] = []
+  // the brackets and the commas between records
+  let size = before.length + after.length + 2 + Math.max(0, base.length - 1)
+  for (const b of base) {
+    const json = recordJson(b)
+    const p = personalJson(b, json, personal(b, has, viewer, now))
+    const head = p.paid ? json.shared : json.sharedShown
+    heads.push(head)
+    tails.push(p.text)
+    size += head.length + Buffer.byteLength(p.text)
+  }
+  const out = Buffer.allocUnsafe(size)
+  let at = before.copy(out)
+  out[at++] = 0x5b // [
+  heads.forEach((head, i) => {
+    if (i) out[at++] = 0x2c // ,
+    at += head.copy(out, at)
+    at += out.write(tails[i]!, at)
+  })
+  out[at++] = 0x5d // ]
+  at += after.copy(out, at)
+  if (at !== size) throw new Error('record JSON size mismatch')
+  return out
+}
+
+const EMPTY = Buffer.alloc(0)
 
 /** the records of these rows for the viewer (null for a guest), in the rows' order */
 export async function postRecords(

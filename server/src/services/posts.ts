@@ -2,6 +2,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { DB, Db } from '../db/index.ts'
+import { freshnessOf } from '../db/freshness.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
 import { findCircle, PAGE_SIZE, ROLE_ADMIN, roleIn } from './circles.ts'
@@ -9,6 +10,7 @@ import { NOTICE_LIKE, notify } from './notices.ts'
 import {
   baseRecords,
   forViewer,
+  forViewerJson,
   postRecords,
   type BaseRecord,
   type PostRecord,
@@ -60,20 +62,17 @@ export function postRows(db: Db) {
 
 const pageOf = (page: number) => ({ limit: PAGE_SIZE, offset: Math.max(0, page) * PAGE_SIZE })
 
-/** the general feed: posts everyone may see, newest first */
 /**
- * The pages of the general feed are the same for every viewer until something changes, so each
- * server keeps them a moment (also bounding how stale another server's changes can look).
+ * The pages of the general feed are the same for every viewer until something is written, so
+ * they are kept, together with what they look like as JSON, until the store changes: any write
+ * of this process or a commit by another connection (an operator command) drops them. Stores
+ * whose changes cannot be followed (PostgreSQL, shared by several servers) keep nothing.
  */
-export const FEED_KEEP_MS = 2000
 const FEED_PAGES_KEPT = 64
 let postsGeneration = 0
-const keptPages = new WeakMap<
-  Db,
-  Map<number, { generation: number; at: number; base: BaseRecord[] }>
->()
+const keptPages = new WeakMap<Db, Map<number, { stamp: string; base: BaseRecord[] }>>()
 
-/** drops the kept feed pages; called after every committed change that a post record shows */
+/** drops the kept feed pages at once; the store's own change stamp drops them too */
 export function postsChanged(): void {
   postsGeneration++
 }
@@ -96,19 +95,31 @@ export function publicPageQuery(db: Db, page: number) {
     .orderBy('post.id', 'desc')
 }
 
-async function publicPage(db: Db, page: number): Promise<BaseRecord[]> {
-  let pages = keptPages.get(db)
-  if (!pages) keptPages.set(db, (pages = new Map()))
-  const kept = pages.get(page)
-  if (kept && kept.generation === postsGeneration && performance.now() - kept.at < FEED_KEEP_MS) {
-    return kept.base
-  }
-  const generation = postsGeneration
+/** null while pages may not be kept */
+function pageStamp(db: Db): string | null {
+  const store = freshnessOf(db)?.stamp()
+  return store == null ? null : `${postsGeneration}:${store}`
+}
+
+/** a kept page as it is, or the page read afresh */
+function publicPage(db: Db, page: number): BaseRecord[] | Promise<BaseRecord[]> {
+  // read before the page is: a write that lands while it is built moves it, so the page is
+  // never found again under the stamp it was built under
+  const stamp = pageStamp(db)
+  const kept = keptPages.get(db)?.get(page)
+  if (stamp && kept?.stamp === stamp) return kept.base
+  return readPublicPage(db, page, stamp)
+}
+
+async function readPublicPage(db: Db, page: number, stamp: string | null) {
   const rows = await publicPageQuery(db, page).execute()
   const base = await baseRecords(db, rows as PostRow[])
-  if (generation === postsGeneration) {
+  // kept only while nothing has been written meanwhile
+  if (stamp && stamp === pageStamp(db)) {
+    let pages = keptPages.get(db)
+    if (!pages) keptPages.set(db, (pages = new Map()))
     pages.delete(page)
-    pages.set(page, { generation, at: performance.now(), base })
+    pages.set(page, { stamp, base })
     if (pages.size > FEED_PAGES_KEPT) pages.delete(pages.keys().next().value!)
   }
   return base
@@ -122,6 +133,20 @@ export async function indexFeed(
   now = Date.now(),
 ): Promise<PostRecord[]> {
   return forViewer(db, await publicPage(db, page), viewer, now)
+}
+
+/** the same page as `indexFeed`, written as its JSON array (between `around`, if given) */
+export function indexFeedJson(
+  db: Db,
+  viewer: number | null,
+  page: number,
+  now = Date.now(),
+  around?: [Buffer, Buffer],
+): Promise<Buffer> {
+  const base = publicPage(db, page)
+  return Array.isArray(base)
+    ? forViewerJson(db, base, viewer, now, around)
+    : base.then((b) => forViewerJson(db, b, viewer, now, around))
 }
 
 /** posts of the users the viewer follows */

@@ -1,0 +1,164 @@
+// What the server benchmarks share: servers under test each run in a child process of their own,
+// and the load comes from autocannon in the bench process, so no server competes with the load
+// generator (or with another server) for its JavaScript thread.
+import { fork } from 'node:child_process'
+import { once } from 'node:events'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { register } from 'tsx/esm/api'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+// one module graph for every server module the benches load, so that they share their state
+register()
+
+/** a module of the server's source, e.g. `serverModule('services/posts.ts')` */
+export const serverModule = (p) => import(new URL(`../../server/src/${p}`, import.meta.url).href)
+
+export const settings = {
+  seconds: Number(process.argv[2] ?? process.env.BENCH_SECONDS ?? 4),
+  rounds: Number(process.argv[3] ?? process.env.BENCH_ROUNDS ?? 3),
+  connections: 50,
+  // two threads of load, so that the generator is never what limits the bare route
+  workers: 2,
+}
+
+/**
+ * Starts `bench/lib/<script>` as a child process and waits for the port it listens on.
+ * BENCH_PROF=<dir> runs each server with --cpu-prof, writing its profile there when it stops;
+ * BENCH_NODE_FLAGS adds other flags for the servers' Node (e.g. --perf-basic-prof).
+ */
+export async function startServer(script, args = []) {
+  const prof = process.env.BENCH_PROF
+  const child = fork(path.join(here, script), args, {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [
+      ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
+      ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
+    ],
+  })
+  const exited = once(child, 'exit').then(([code]) => {
+    throw new Error(`${script} stopped before listening (exit ${code})`)
+  })
+  const [msg] = await Promise.race([once(child, 'message'), exited])
+  exited.catch(() => {})
+  return {
+    url: `http://127.0.0.1:${msg.port}`,
+    async stop() {
+      if (child.exitCode != null) return
+      const gone = once(child, 'exit')
+      child.disconnect()
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      await gone
+      clearTimeout(timer)
+    },
+  }
+}
+
+/** the bare route and the targets named by BENCH_ONLY (a pattern), or all of them */
+export function only(targets) {
+  const pattern = process.env.BENCH_ONLY
+  if (!pattern) return targets
+  const re = new RegExp(pattern)
+  return targets.filter((t, i) => i === 0 || re.test(t.name))
+}
+
+/** a JSON POST that must answer code 0; returns the parsed envelope and its size in bytes */
+export async function check(url, { headers = {}, body = '{}' } = {}) {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body,
+  })
+  const text = await r.text()
+  const j = JSON.parse(text)
+  if (r.status !== 200 || j.code !== 0) throw new Error(`${url} ${body}: ${text.slice(0, 300)}`)
+  return { reply: j, bytes: Buffer.byteLength(text) }
+}
+
+/**
+ * POST load on one address for a while; req/s, p99 latency and the failed answers (errors, time-
+ * outs, and envelopes other than success). With `tokens`, each request goes as the next of those
+ * logged-in viewers.
+ */
+export function measure(
+  name,
+  url,
+  { headers = {}, body = '{}', tokens, seconds = settings.seconds } = {},
+) {
+  // the load threads read the tokens from the environment they start with
+  if (tokens) process.env.BENCH_TOKENS = tokens.join(',')
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: settings.connections,
+        workers: settings.workers,
+        duration: seconds,
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
+        body,
+        verifyBody: path.join(here, 'answered-ok.cjs'),
+        ...(tokens ? { requests: [{ setupRequest: path.join(here, 'as-viewers.cjs') }] } : {}),
+      },
+      (err, r) => {
+        if (err) return reject(err)
+        resolve({
+          name,
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          bad: r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0),
+        })
+      },
+    )
+  })
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * Every target in turn, round after round (after a short warm-up of each), so that a slow spell
+ * of the machine falls on all of them alike. Each target's figures are medians over the rounds,
+ * its ratio the median of its ratios to the first target (the bare route) in the same round.
+ */
+export async function measureAll(targets) {
+  for (const t of targets) await measure(t.name, t.url, { ...t, seconds: 1 })
+  const runs = targets.map(() => [])
+  for (let round = 0; round < settings.rounds; round++)
+    for (const [i, t] of targets.entries()) runs[i].push(await measure(t.name, t.url, t))
+  return targets.map((t, i) => ({
+    name: t.name,
+    rps: median(runs[i].map((r) => r.rps)),
+    p99: median(runs[i].map((r) => r.p99)),
+    bad: runs[i].reduce((n, r) => n + r.bad, 0),
+    ratio: median(runs[i].map((r, round) => r.rps / runs[0][round].rps)),
+    spread: runs[i].map((r) => r.rps.toFixed(0)).join('/'),
+  }))
+}
+
+/** prints the rows of `measureAll`; true when each after the first meets its target */
+export function report(title, rows, target) {
+  const [bare] = rows
+  const width = Math.max(14, ...rows.map((r) => r.name.length))
+  console.log(
+    `${title}: ${settings.connections} connections, ${settings.rounds} rounds of ${settings.seconds} s ` +
+      `each, ${settings.workers} load threads, each server in its own process, loopback`,
+  )
+  console.log(
+    `${'endpoint'.padEnd(width)}   req/s   p99 ms   ratio  errors  verdict (target ${target.toFixed(2)})  rounds req/s`,
+  )
+  let pass = true
+  for (const r of rows) {
+    const verdict = r === bare ? '' : r.ratio >= target && !r.bad ? 'PASS' : 'FAIL'
+    if (verdict === 'FAIL') pass = false
+    console.log(
+      `${r.name.padEnd(width)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(8)} ` +
+        `${r.ratio.toFixed(2).padStart(7)} ${String(r.bad).padStart(7)}  ${verdict.padEnd(21)}  ${r.spread}`,
+    )
+  }
+  return pass
+}
