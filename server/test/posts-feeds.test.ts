@@ -226,6 +226,39 @@ describe('the record for each viewer', () => {
     }
   })
 
+  it('never serves a kept feed page that another write has made stale', async () => {
+    const t = await startServer()
+    const other = new Database(path.join(t.dataDir, 'tolvane.db'))
+    try {
+      const a = await makeUser(t.ctx, t.url)
+      const c = await makeCircle(t.ctx, a.id)
+      const tid = await makePost(t.ctx, { userId: a.id, circleId: c })
+      const first = async () =>
+        (await a.call('/api/post/index', { page: 0 })).data.find((p: any) => p.id === tid)
+      expect(await first()).toBeTruthy()
+
+      // a write of this server outside the posts services
+      await t.ctx.db
+        .updateTable('user')
+        .set({ nick_name: '改过的名字' })
+        .where('id', '=', a.id)
+        .execute()
+      expect(await first()).toMatchObject({ nickName: '改过的名字' })
+
+      // a read counted by the detail
+      const reads = (await first()).readNumer
+      await a.call('/api/post/getPostInfo', { tid })
+      expect((await first()).readNumer).toBe(reads + 1)
+
+      // a write by another process on the same store (an operator command)
+      other.prepare('UPDATE post SET deleted = 1 WHERE id = ?').run(tid)
+      expect(await first()).toBeUndefined()
+    } finally {
+      other.close()
+      await t.close()
+    }
+  })
+
   it('loads a page with a fixed number of queries, however many posts and kinds it holds', async () => {
     const t = await startServer()
     try {

@@ -74,7 +74,16 @@ describe('paid content', () => {
         payOk: true,
       })
       expect(await inFeed(buyer)).toMatchObject({ ...fullView, payOk: true })
-      expect((await buyer.call('/api/post/buyPost', { tid })).msg).toBe('您已购买过该帖子')
+      // buying again (a card left stale under another screen) succeeds and charges nothing
+      const before = {
+        ...(await wallet(s.ctx, buyer.id)),
+        flows: (await flows(s.ctx, buyer.id)).length,
+      }
+      expect(await buyer.call('/api/post/buyPost', { tid })).toMatchObject({ code: 0 })
+      expect({
+        ...(await wallet(s.ctx, buyer.id)),
+        flows: (await flows(s.ctx, buyer.id)).length,
+      }).toEqual(before)
     },
   )
 

@@ -345,7 +345,8 @@ export async function buyPost(
   const cents = Number(post.pay_price_cents)
   const percent = await commissionPercent(db)
   await db.transaction().execute(async (trx) => {
-    // the primary key refuses a second purchase, also when two arrive at once
+    // the primary key keeps a second purchase from charging again, also when two arrive at once;
+    // it still succeeds, so a card shown before the first purchase can fetch what was bought
     const r = await trx
       .insertInto('post_purchase')
       .values({
@@ -356,7 +357,7 @@ export async function buyPost(
       })
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .executeTakeFirst()
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse('您已购买过该帖子')
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
     if (cents > 0) {
       await payFromCoins(trx, {
         payer: viewer,
