@@ -13,12 +13,14 @@ import { migrate, openDb } from './db/index.ts'
 import type { Settings } from './settings.ts'
 import type { AppContext } from './context.ts'
 import { registerRoutes } from './routes/index.ts'
+import { registerFrameHandlers } from './im/frames.ts'
 import { Hub } from './im/hub.ts'
 import { imRoutes } from './im/route.ts'
 import { consoleSender, smtpSender, type CodeSender } from './services/code-senders.ts'
 import { ensureBundledPictures, uploadsDir } from './services/files.ts'
 import { MIME_BY_EXT } from './services/sniff.ts'
 import { validationMessage } from './validation.ts'
+import { checkReplies, enforceAccess } from './routes/define.ts'
 
 export interface BuildOptions {
   logger?: FastifyBaseLogger
@@ -26,6 +28,8 @@ export interface BuildOptions {
   sender?: CodeSender
   /** the clock; tests move it */
   now?: () => number
+  /** tests: every schema-written reply is compared with the record built in code; differences land here */
+  replyMismatches?: string[]
 }
 
 function senderFor(settings: Settings): CodeSender {
@@ -36,7 +40,9 @@ function senderFor(settings: Settings): CodeSender {
   return consoleSender()
 }
 
-const envelope = (code: number, msg: string) => ({ code, msg, data: null })
+const envelope = (code: number, msg: string, data: unknown = null) =>
+  // refusals are written here, not by a route's reply schema, which describes its success
+  JSON.stringify({ code, msg, data })
 
 /** builds the whole server on the given settings; tests build it on a temporary data folder */
 export async function buildApp(
@@ -54,6 +60,7 @@ export async function buildApp(
   await migrate(db)
   ensureBundledPictures(settings)
   const hub = new Hub()
+  registerFrameHandlers(hub)
   const ctx: AppContext = {
     db,
     settings,
@@ -63,6 +70,8 @@ export async function buildApp(
     sender: opts.sender ?? senderFor(settings),
   }
   app.decorate('ctx', ctx)
+  // enforceAccess(app) -- switched on once every route is declared
+  if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
   app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())
 
@@ -80,7 +89,7 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError)
-      return reply.code(200).send({ code: err.code, msg: err.message, data: err.data })
+      return reply.code(200).type(JSON_TYPE).send(envelope(err.code, err.message, err.data))
     const e = err as FastifyError
     if (!req.url.startsWith('/api/')) {
       // files and pages keep their HTTP status; only the API speaks in envelopes
@@ -91,7 +100,7 @@ export async function buildApp(
         .type('text/plain; charset=utf-8')
         .send(status === 404 ? 'not found' : 'refused')
     }
-    reply.code(200)
+    reply.code(200).type(JSON_TYPE)
     if (e.validation) return reply.send(envelope(Codes.BAD_REQUEST, validationMessage(e)))
     if (e.statusCode === 429) return reply.send(envelope(Codes.TOO_MANY, '操作太频繁,请稍后再试'))
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -105,7 +114,8 @@ export async function buildApp(
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.send(envelope(Codes.NOT_FOUND, '接口不存在'))
+    if (req.url.startsWith('/api/'))
+      return reply.type(JSON_TYPE).send(envelope(Codes.NOT_FOUND, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
@@ -119,6 +129,8 @@ export async function buildApp(
   await registerFiles(app, settings)
   return app
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff')
 

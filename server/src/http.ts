@@ -1,4 +1,5 @@
 // The reply envelope and the refusals services throw.
+import { Codes, NOT_LOGGED_IN_MSG } from '@tolvane/contract'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -6,18 +7,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export const Codes = {
-  OK: 0,
-  /** not logged in, or the token is no longer valid */
-  NOT_LOGGED_IN: 8000,
-  BALANCE_LOW: 10030,
-  VIP_NEEDED: 10031,
-  /** a refusal with a message for the user */
-  REFUSED: 500,
-  BAD_REQUEST: 400,
-  NOT_FOUND: 404,
-  TOO_MANY: 429,
-} as const
+export { Codes }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 0, msg, data }
@@ -35,4 +25,4 @@ export class ApiError extends Error {
 }
 
 export const refuse = (msg: string, code: number = Codes.REFUSED) => new ApiError(code, msg)
-export const notLoggedIn = () => new ApiError(Codes.NOT_LOGGED_IN, '未登入或已掉线,请登入!')
+export const notLoggedIn = () => new ApiError(Codes.NOT_LOGGED_IN, NOT_LOGGED_IN_MSG)

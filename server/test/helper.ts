@@ -41,6 +41,12 @@ export interface Started {
 
 const running = new Map<string, Started>()
 
+/**
+ * Replies whose schema-written JSON differed from the record built in code, in every server this
+ * process started; test/setup.ts fails the test that caused one.
+ */
+export const replyMismatches: string[] = []
+
 export async function startServer(opts: StartOptions = {}): Promise<Started> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'))
   const settings: Settings = {
@@ -60,6 +66,7 @@ export async function startServer(opts: StartOptions = {}): Promise<Started> {
   const app = await buildApp(settings, {
     logger: createLogger(opts.logLevel ?? 'info', sink),
     now: opts.now,
+    replyMismatches,
     sender: opts.sender ?? {
       async send(account, code) {
         codes.push({ account, code })

@@ -1,0 +1,156 @@
+// Routes are registered by their name in the contract: the contract gives the method, the path,
+// who may call it, the request schema and the reply schema. One hook enforces the access; the
+// reply schema writes the reply.
+import {
+  catalogue,
+  endpoints,
+  Envelope,
+  type Access,
+  type ApiResult,
+  type Catalogue,
+  type EndpointDef,
+  type EndpointName,
+  type Req,
+  type Reply,
+} from '@tolvane/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { requireUser, viewerId } from '../context.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** who may call the route; every /api route declares it */
+    access?: Access
+    /** the contract's name of the endpoint */
+    endpoint?: EndpointName
+  }
+  interface FastifyRequest {
+    /** the caller of a `user` route, set before the handler runs; 0 elsewhere */
+    userId: number
+  }
+  interface FastifyInstance {
+    /** every /api route registered, with its declared access */
+    apiRoutes: { method: string; url: string; access: Access; endpoint?: EndpointName }[]
+  }
+}
+
+type Who<K extends EndpointName> = Catalogue[K]['access'] extends 'user'
+  ? { /** the caller */ userId: number }
+  : { /** the caller, or null for a guest; costs a token lookup, so ask only when needed */ viewer: () => Promise<number | null> }
+
+export type Call<K extends EndpointName> = {
+  req: FastifyRequest
+  reply: FastifyReply
+  body: Req<K>
+  /** the request's clock reading, epoch ms: every rule of one request sees the same time */
+  now: number
+} & Who<K>
+
+export type Handler<K extends EndpointName> = (
+  call: Call<K>,
+) => Promise<ApiResult<Reply<K>> | FastifyReply>
+
+/** registers the contract's endpoint `name` with its handler */
+export function route<K extends EndpointName>(
+  app: FastifyInstance,
+  name: K,
+  handler: Handler<K>,
+): void {
+  const entry = catalogue[name] as Catalogue[EndpointName]
+  const def = endpoints[name] as EndpointDef
+  if (def.planned) throw new Error(`${name} is marked planned in the contract; serve it there first`)
+  const inQuery = entry.method === 'GET' || 'query' in entry
+  const multipart = 'multipart' in entry
+  const clock = app.ctx.now
+  const isUser = entry.access === 'user'
+  app.route({
+    method: entry.method,
+    url: entry.path,
+    schema: {
+      ...(multipart ? {} : { [inQuery ? 'querystring' : 'body']: def.request }),
+      response: { 200: Envelope(def.reply) },
+    },
+    config: { access: entry.access, endpoint: name },
+    handler: (req, reply) => {
+      const call = {
+        req,
+        reply,
+        body: (inQuery ? req.query : req.body) as Req<K>,
+        now: clock(),
+        ...(isUser ? { userId: req.userId } : { viewer: () => viewerId(req) }),
+      } as unknown as Call<K>
+      return handler(call)
+    },
+  })
+}
+
+/**
+ * Access, declared once per route: registering an /api route without a declaration fails at
+ * start-up, and `user` routes answer 8000 before their body is even read.
+ */
+export function enforceAccess(app: FastifyInstance): void {
+  app.decorate('apiRoutes', [])
+  app.decorateRequest('userId', 0)
+  app.addHook('onRoute', (opts) => {
+    if (!opts.url.startsWith('/api/')) return
+    const access = opts.config?.access
+    if (access !== 'public' && access !== 'user')
+      throw new Error(`${String(opts.method)} ${opts.url} declares no access`)
+    for (const method of [opts.method].flat())
+      app.apiRoutes.push({ method, url: opts.url, access, endpoint: opts.config?.endpoint })
+  })
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.routeOptions.config.access !== 'user') return done()
+    requireUser(req).then((id) => {
+      req.userId = id
+      done()
+    }, done)
+  })
+  // an empty body counts as no fields
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.body === undefined && req.method !== 'GET' && req.routeOptions.config.access)
+      req.body = {}
+    done()
+  })
+}
+
+/**
+ * For tests: every reply written by a schema must say exactly what the record built in code says.
+ * A field the schema does not list would be dropped silently, and a value of the wrong type
+ * changed; either is recorded here and fails the test that caused it.
+ */
+export function checkReplies(app: FastifyInstance, mismatches: string[]): void {
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    const name = req.routeOptions.config.endpoint
+    if (!name || reply.statusCode !== 200 || payload == null || typeof payload !== 'object')
+      return payload
+    const viaSchema = JSON.parse(
+      reply.serializeInput(payload as Record<string, unknown>, '200') as string,
+    )
+    const plain = JSON.parse(JSON.stringify(payload))
+    const diff = firstDifference(plain, viaSchema, '')
+    if (diff != null) mismatches.push(`${name}: ${diff}`)
+    return payload
+  })
+}
+
+/** where two parsed JSON values differ, or null when they agree */
+export function firstDifference(a: unknown, b: unknown, at: string): string | null {
+  if (a === b) return null
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object')
+    return `${at || '.'}: ${JSON.stringify(a)} became ${JSON.stringify(b)}`
+  if (Array.isArray(a) !== Array.isArray(b)) return `${at}: array and object`
+  const ka = Object.keys(a as object)
+  const kb = Object.keys(b as object)
+  for (const k of ka)
+    if (!kb.includes(k)) return `${at}.${k}: dropped by the reply schema`
+  for (const k of kb) if (!ka.includes(k)) return `${at}.${k}: added by the reply schema`
+  for (const k of ka) {
+    const d = firstDifference(
+      (a as Record<string, unknown>)[k],
+      (b as Record<string, unknown>)[k],
+      `${at}.${k}`,
+    )
+    if (d) return d
+  }
+  return null
+}
