@@ -13,7 +13,8 @@ import { check, measureAll, only, report, serverModule, startServer } from './li
 const TARGET = 1 / 3
 
 const { openDb, migrate } = await serverModule('db/index.ts')
-const { indexFeed, indexFeedJson, postsChanged } = await serverModule('services/posts.ts')
+const { indexFeed, indexFeedJson } = await serverModule('services/feeds.ts')
+const { postsChanged } = await serverModule('services/post-store.ts')
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
 
@@ -24,12 +25,12 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
 async function pageCost(db, page, viewer) {
   const n = 300
   const touch = () => db.updateTable('setting').set({ value: '' }).where('key', '=', '-').execute()
-  for (let i = 0; i < 50; i++) await indexFeedJson(db, viewer, page)
+  for (let i = 0; i < 50; i++) await indexFeedJson(db, viewer, page, Date.now())
   const t = performance.now()
   for (let i = 0; i < n; i++) {
     postsChanged()
     await touch()
-    await indexFeedJson(db, viewer, page)
+    await indexFeedJson(db, viewer, page, Date.now())
   }
   const tTouch = performance.now()
   for (let i = 0; i < n; i++) await touch()
@@ -55,7 +56,7 @@ try {
     ]),
     { page: 0, viewer: null, token: '' },
   ]
-  for (const p of pages) p.records = await indexFeed(db, p.viewer, p.page)
+  for (const p of pages) p.records = await indexFeed(db, p.viewer, p.page, Date.now())
   await db.destroy()
 
   const bare = await startServer('serve-bare.mjs')

@@ -19,8 +19,12 @@ try {
   // the store is filled here, then closed, before the server opens it
   const db = openDb({ dataDir })
   await migrate(db)
-  const userId = await createUser(db, { account: '13900000001', password: 'bench-pass' })
-  const token = await issueToken(db, userId)
+  const userId = await createUser(db, {
+    account: '13900000001',
+    password: 'bench-pass',
+    now: Date.now(),
+  })
+  const token = await issueToken(db, userId, Date.now())
   await db.destroy()
 
   const bare = await startServer('serve-bare.mjs')

@@ -13,7 +13,7 @@ export const VIEWERS = 20
 const { createUser } = await serverModule('services/users.ts')
 const { issueToken } = await serverModule('services/sessions.ts')
 const { createCircle, addMember } = await serverModule('services/circles.ts')
-const { publicPageQuery } = await serverModule('services/posts.ts')
+const { publicPageQuery } = await serverModule('services/post-store.ts')
 
 // only what the records' addresses look like depends on it
 const base = 'http://127.0.0.1:8080'
@@ -21,21 +21,24 @@ const base = 'http://127.0.0.1:8080'
 export async function fillFeedStore(db, dataDir) {
   const users = []
   for (let i = 0; i < 50; i++)
-    users.push(await createUser(db, { account: `1390000${String(i).padStart(4, '0')}` }))
+    users.push(
+      await createUser(db, { account: `1390000${String(i).padStart(4, '0')}`, now: Date.now() }),
+    )
   const circles = []
   for (let i = 0; i < 10; i++) {
     const id = await createCircle(db, {
       ownerId: users[i],
       circleName: `圈子${i}`,
       privacyType: i === 9 ? 1 : 0,
+      now: Date.now(),
     })
-    for (const u of users.slice(10, 30)) await addMember(db, id, u)
+    for (const u of users.slice(10, 30)) await addMember(db, id, u, { now: Date.now() })
     circles.push(id)
   }
   // members of every circle, authors of some posts too
   const viewers = users.slice(10, 10 + VIEWERS)
   const tokens = []
-  for (const v of viewers) tokens.push(await issueToken(db, v))
+  for (const v of viewers) tokens.push(await issueToken(db, v, Date.now()))
 
   const t0 = Date.now()
   const raw = new Database(path.join(dataDir, 'tolvane.db'))

@@ -2,7 +2,7 @@
 // They work on the store named by DATA_DIR / DATABASE_URL, like the server.
 import { migrate, openDb, type Db } from './db/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { isAccount } from './services/account-rule.ts'
+import { isAccount, normalAccount } from './services/account-rule.ts'
 import { defaultAvatarUrl, ensureBundledPictures } from './services/files.ts'
 import { passwordProblem } from './services/passwords.ts'
 import { revokeUserTokens } from './services/sessions.ts'
@@ -11,7 +11,7 @@ import {
   getSetting,
   setSetting,
 } from './services/settings.ts'
-import { POST_SETTINGS } from './services/posts.ts'
+import { POST_SETTINGS } from './services/purchases.ts'
 import { NOTE_SETTINGS } from './routes/note.ts'
 
 /** every setting the server reads, with the value used while none is stored */
@@ -26,6 +26,8 @@ export interface AdminEnv {
   db: Db
   settings: Settings
   out: (line: string) => void
+  /** the clock, epoch ms */
+  now: () => number
 }
 
 export interface Command {
@@ -60,9 +62,9 @@ export const commands: Record<string, Command> = {
   'create-user': {
     usage: 'create-user <account> <password> [nickname]',
     help: 'creates an account that can log in with its password',
-    async run({ db, settings, out }, [account, password, ...nick]) {
+    async run({ db, settings, out, now }, [account, password, ...nick]) {
       if (!account || !password) throw new UsageError()
-      const name = account.includes('@') ? account.toLowerCase() : account
+      const name = normalAccount(account)
       if (!isAccount(name))
         throw new Error('the account must be a mobile number or an e-mail address')
       const problem = passwordProblem(password)
@@ -74,6 +76,7 @@ export const commands: Record<string, Command> = {
         password,
         nickName: nick.join(' ') || undefined,
         avatar: defaultAvatarUrl(settings),
+        now: now(),
       })
       out(`created user ${id}: ${name}`)
     },
@@ -100,10 +103,7 @@ export const commands: Record<string, Command> = {
     help: 'ends every live login of the account',
     async run({ db, out }, [account]) {
       if (!account) throw new UsageError()
-      const user = await findUserByAccount(
-        db,
-        account.includes('@') ? account.toLowerCase() : account,
-      )
+      const user = await findUserByAccount(db, normalAccount(account))
       if (!user) throw new Error(`no such account: ${account}`)
       const n = await revokeUserTokens(db, Number(user.id))
       out(`ended ${n} login(s) of ${user.account}`)
@@ -131,7 +131,7 @@ export async function runAdmin(
   const db = openDb(settings)
   try {
     await migrate(db)
-    await cmd.run({ db, settings, out }, args)
+    await cmd.run({ db, settings, out, now: Date.now }, args)
     return 0
   } catch (err) {
     if (err instanceof UsageError) process.stderr.write(`usage: npm run admin -- ${cmd.usage}\n`)

@@ -70,7 +70,7 @@ export async function buildApp(
     sender: opts.sender ?? senderFor(settings),
   }
   app.decorate('ctx', ctx)
-  // enforceAccess(app) -- switched on once every route is declared
+  enforceAccess(app)
   if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
   app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.ts'
-import { indexFeed, postsChanged } from '../src/services/posts.ts'
+import { indexFeed } from '../src/services/feeds.ts'
+import { postsChanged } from '../src/services/post-store.ts'
 import { createEnvelope } from '../src/services/redpacket.ts'
 import { createVote } from '../src/services/votes.ts'
 import { startServer, type Started } from './helper.ts'
@@ -133,6 +134,7 @@ describe('the record for each viewer', () => {
         typeClass: 'luck',
         number: 1,
         allMoneyCents: 50,
+        now: t.ctx.now(),
       })
       const old = await createEnvelope(t.ctx.db, {
         senderId: a.id,
@@ -149,6 +151,7 @@ describe('the record for each viewer', () => {
         voteType: 1,
         voteTime: new Date(now + 3600_000).toISOString(),
         options: ['甲', '乙', '丙'],
+        now: t.ctx.now(),
       })
       const closed = await createVote(t.ctx.db, {
         userId: a.id,
@@ -156,6 +159,7 @@ describe('the record for each viewer', () => {
         voteType: 0,
         voteTime: new Date(now - 1000).toISOString(),
         options: ['是', '否'],
+        now: t.ctx.now(),
       })
 
       await v.call('/api/post/like', { tid: plain })
@@ -276,7 +280,7 @@ describe('the record for each viewer', () => {
         // the general feed keeps its pages a moment; measure a page loaded afresh
         postsChanged()
         queries = 0
-        await indexFeed(counted, a.id, 0)
+        await indexFeed(counted, a.id, 0, t.ctx.now())
         return queries
       }
       const addMixed = async () => {
@@ -287,6 +291,7 @@ describe('the record for each viewer', () => {
           typeClass: 'luck',
           number: 2,
           allMoneyCents: 10,
+          now: t.ctx.now(),
         })
         await createVote(t.ctx.db, {
           userId: a.id,
@@ -294,12 +299,13 @@ describe('the record for each viewer', () => {
           voteType: 0,
           voteTime: new Date().toISOString(),
           options: ['a'],
+          now: t.ctx.now(),
         })
       }
       await addMixed()
       const small = await cost()
       for (let i = 0; i < 3; i++) await addMixed()
-      expect((await indexFeed(counted, a.id, 0)).length).toBe(10)
+      expect((await indexFeed(counted, a.id, 0, t.ctx.now())).length).toBe(10)
       expect(await cost()).toBe(small)
       expect(small).toBeLessThanOrEqual(7)
       await counted.destroy()

@@ -2,7 +2,7 @@
 // circles and posts made through the services, and a caller that talks HTTP as the app does.
 import type { AppContext } from '../src/context.ts'
 import { addMember, createCircle, ROLE_ADMIN } from '../src/services/circles.ts'
-import { insertPost, type NewPost } from '../src/services/posts.ts'
+import { insertPost, type NewPost } from '../src/services/post-store.ts'
 import { issueToken } from '../src/services/sessions.ts'
 import { createUser } from '../src/services/users.ts'
 import { api } from './helper.ts'
@@ -25,6 +25,7 @@ export async function makeUser(
   const id = await createUser(ctx.db, {
     account: `posts${process.pid}x${n}@example.com`,
     nickName: `用户${n}`,
+    now: ctx.now(),
   })
   if (opts.coinsCents)
     await ctx.db
@@ -32,7 +33,7 @@ export async function makeUser(
       .set({ cion_cents: opts.coinsCents })
       .where('id', '=', id)
       .execute()
-  const token = await issueToken(ctx.db, id)
+  const token = await issueToken(ctx.db, id, ctx.now())
   return { id, token, call: (path, body = {}) => api(url, path, body, token) }
 }
 
@@ -49,17 +50,19 @@ export async function makeCircle(
     ownerId,
     circleName: `圈子${++n}`,
     privacyType: opts.privacyType ?? 0,
+    now: ctx.now(),
   })
-  for (const m of opts.members ?? []) await addMember(ctx.db, id, m)
-  for (const a of opts.admins ?? []) await addMember(ctx.db, id, a, { role: ROLE_ADMIN })
+  for (const m of opts.members ?? []) await addMember(ctx.db, id, m, { now: ctx.now() })
+  for (const a of opts.admins ?? [])
+    await addMember(ctx.db, id, a, { role: ROLE_ADMIN, now: ctx.now() })
   return id
 }
 
 export function makePost(
   ctx: AppContext,
-  p: Omit<NewPost, 'title'> & { title?: string },
+  p: Omit<NewPost, 'title' | 'now'> & { title?: string; now?: number },
 ): Promise<number> {
-  return insertPost(ctx.db, { title: `帖子${++n}`, content: '正文', ...p })
+  return insertPost(ctx.db, { title: `帖子${++n}`, content: '正文', now: ctx.now(), ...p })
 }
 
 export async function wallet(ctx: AppContext, userId: number) {

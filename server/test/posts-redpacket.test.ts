@@ -64,6 +64,7 @@ describe('grabbing', () => {
       typeClass: 'luck',
       number: 10,
       allMoneyCents: 1234,
+      now: s.ctx.now(),
     })
     expect(await wallet(s.ctx, sender.id)).toEqual({ cion: 100_000 - 1234, balance: 0 })
     const grabbers = await Promise.all(Array.from({ length: 30 }, () => makeUser(s.ctx, s.url)))
@@ -122,6 +123,7 @@ describe('grabbing', () => {
       number: 3,
       allMoneyCents: 150,
       oneMoneyCents: 50,
+      now: s.ctx.now(),
     })
     const u = await makeUser(s.ctx, s.url)
     expect((await u.call('/api/post/openRed', { tid })).data).toEqual({ money: '0.50' })
@@ -216,6 +218,7 @@ describe('the 24-hour return', () => {
         typeClass: 'luck',
         number: 2,
         allMoneyCents: 500,
+        now: s.ctx.now(),
       })
       expect((await sender.call('/api/post/delPost', { tid })).code).toBe(0)
       expect(await wallet(s.ctx, sender.id)).toEqual({ cion: 1000, balance: 0 })

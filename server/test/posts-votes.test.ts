@@ -22,6 +22,7 @@ async function vote(voteType: number, closesIn = HOUR) {
     voteType,
     voteTime: new Date(Date.now() + closesIn).toISOString(),
     options: ['一', '二', '三'],
+    now: s.ctx.now(),
   })
   const options = (await author.call('/api/post/getPostInfo', { tid })).data.voteTicketList as {
     id: number

@@ -1,7 +1,6 @@
 // The realtime hub: every live socket of every user, and the handlers of incoming frames.
 import type { WebSocket } from 'ws'
 import type { AppContext, Pusher } from '../context.ts'
-import { userIdForToken } from '../services/sessions.ts'
 
 export const NOT_LOGGED_IN_FRAME = { code: '8000', msg: '未登入或已掉线,请登入!' }
 
@@ -18,30 +17,20 @@ export interface ImConn {
 
 export type FrameHandler = (conn: ImConn, frame: Record<string, unknown>) => void | Promise<void>
 
-/**
- * Handlers by the frame's `command` (chat commands) or, without one, its `msgType`.
- * Later features add theirs with `onFrame`.
- */
-const handlers = new Map<string, FrameHandler>()
-
-export function onFrame(key: string, handler: FrameHandler): void {
-  handlers.set(key, handler)
-}
-
-export function handlerFor(frame: Record<string, unknown>): FrameHandler | undefined {
-  const key = typeof frame.command === 'string' ? frame.command : frame.msgType
-  return typeof key === 'string' ? handlers.get(key) : undefined
-}
-
-// the heartbeat also notices a login that ended since the socket opened
-onFrame('PING', async (conn) => {
-  const still = await userIdForToken(conn.ctx.db, conn.token)
-  if (still !== conn.userId) return conn.refuse()
-  conn.send({ code: 0, msg: 'PING' })
-})
-
 export class Hub implements Pusher {
   private sockets = new Map<number, Set<WebSocket>>()
+  /** by the frame's `command` (chat commands) or, without one, its `msgType` */
+  private handlers = new Map<string, FrameHandler>()
+
+  onFrame(key: string, handler: FrameHandler): void {
+    if (this.handlers.has(key)) throw new Error(`a handler for ${key} frames is registered already`)
+    this.handlers.set(key, handler)
+  }
+
+  handlerFor(frame: Record<string, unknown>): FrameHandler | undefined {
+    const key = typeof frame.command === 'string' ? frame.command : frame.msgType
+    return typeof key === 'string' ? this.handlers.get(key) : undefined
+  }
 
   add(userId: number, socket: WebSocket): void {
     let set = this.sockets.get(userId)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { userIdForToken } from '../services/sessions.ts'
-import { handlerFor, NOT_LOGGED_IN_FRAME, type Hub, type ImConn } from './hub.ts'
+import { NOT_LOGGED_IN_FRAME, type Hub, type ImConn } from './hub.ts'
 
 const MAX_EARLY_FRAMES = 50
 
@@ -35,7 +35,7 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
           return
         }
         if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
-        const h = handlerFor(frame as Record<string, unknown>)
+        const h = hub.handlerFor(frame as Record<string, unknown>)
         if (!h || !conn) return
         const c = conn
         chain = chain

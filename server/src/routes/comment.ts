@@ -1,58 +1,31 @@
 // /api/comment/: the comments of a post.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { requireUser, viewerId } from '../context.ts'
 import { ok } from '../http.ts'
 import { addComment, deleteComment, listComments, toggleCommentLike } from '../services/comments.ts'
-import { Id, OptionalId, toId, toOptionalId } from './post.ts'
+import { route } from './define.ts'
+import { toId, toOptionalId } from './ids.ts'
 
-const CommentBody = Type.Object({ commentId: Id })
-
-export default async function commentRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const ctx = fastify.ctx
+export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
   const { db } = ctx
 
-  app.post(
-    '/api/comment/getComment',
-    { schema: { body: Type.Object({ tid: Id }) } },
-    async (req) => {
-      return ok(await listComments(db, toId(req.body.tid), await viewerId(req)))
-    },
+  route(app, 'getCommentList', async ({ body, viewer }) =>
+    ok(await listComments(db, toId(body.tid), await viewer())),
   )
 
-  app.post(
-    '/api/comment/addComment',
-    {
-      schema: {
-        body: Type.Object({ tid: Id, pid: OptionalId, content: Type.String({ maxLength: 2000 }) }),
-      },
-    },
-    async (req) => {
-      const viewer = await requireUser(req)
-      const id = await addComment(
-        ctx,
-        toId(req.body.tid),
-        viewer,
-        toOptionalId(req.body.pid),
-        req.body.content,
-      )
-      return ok({ id }, '评论成功')
-    },
-  )
+  route(app, 'addComment', async ({ body, userId, now }) => {
+    const parent = toOptionalId(body.pid)
+    const id = await addComment(ctx, toId(body.tid), userId, parent, body.content, now)
+    return ok({ id }, '评论成功')
+  })
 
-  app.post('/api/comment/commentLike', { schema: { body: CommentBody } }, async (req) => {
-    const liked = await toggleCommentLike(
-      db,
-      toId(req.body.commentId),
-      await requireUser(req),
-      ctx.now(),
-    )
+  route(app, 'commentLike', async ({ body, userId, now }) => {
+    const liked = await toggleCommentLike(db, toId(body.commentId), userId, now)
     return ok(null, liked ? '点赞成功' : '已取消点赞')
   })
 
-  app.post('/api/comment/commentDel', { schema: { body: CommentBody } }, async (req) => {
-    await deleteComment(db, toId(req.body.commentId), await requireUser(req))
+  route(app, 'commentDel', async ({ body, userId }) => {
+    await deleteComment(db, toId(body.commentId), userId)
     return ok(null, '删除成功')
   })
 }

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import { absoluteUrl, DEFAULT_SETTINGS, getKnown, getSettings } from '../services/settings.ts'
+import { route } from './define.ts'
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
 
-  app.post('/api/other/getConfig', async () => {
+  route(app, 'getConfig', async () => {
     const s = await getSettings(db, {
       showAd: DEFAULT_SETTINGS.showAd,
       adImg: DEFAULT_SETTINGS.adImg,
@@ -24,7 +25,7 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     })
   })
 
-  app.post('/api/other/getCodeType', async () => {
+  route(app, 'getCodeType', async () => {
     const v = Number(await getKnown(db, 'codeType'))
     return ok(v === 0 || v === 1 ? v : 2)
   })

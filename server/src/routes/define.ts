@@ -22,6 +22,8 @@ declare module 'fastify' {
     access?: Access
     /** the contract's name of the endpoint */
     endpoint?: EndpointName
+    /** the request has no required field, so a request without a body means no fields */
+    emptyIsNone?: boolean
   }
   interface FastifyRequest {
     /** the caller of a `user` route, set before the handler runs; 0 elsewhere */
@@ -69,7 +71,11 @@ export function route<K extends EndpointName>(
       ...(multipart ? {} : { [inQuery ? 'querystring' : 'body']: def.request }),
       response: { 200: Envelope(def.reply) },
     },
-    config: { access: entry.access, endpoint: name },
+    config: {
+      access: entry.access,
+      endpoint: name,
+      emptyIsNone: !(def.request as { required?: string[] }).required?.length,
+    },
     handler: (req, reply) => {
       const call = {
         req,
@@ -105,9 +111,10 @@ export function enforceAccess(app: FastifyInstance): void {
       done()
     }, done)
   })
-  // an empty body counts as no fields
+  // an empty body means no fields where none are required; elsewhere it is refused as not
+  // being the object the route reads
   app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined && req.method !== 'GET' && req.routeOptions.config.access)
+    if (req.body === undefined && req.method !== 'GET' && req.routeOptions.config.emptyIsNone)
       req.body = {}
     done()
   })

@@ -1,28 +1,19 @@
 // /api/member/isFollow and /api/member/follow.
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../context.ts'
 import { ok } from '../http.ts'
 import { isFollowing, toggleFollow } from '../services/follows.ts'
-import { Id, toId } from './post.ts'
+import { route } from './define.ts'
+import { toId } from './ids.ts'
 
-const ToUserBody = Type.Object({ toUserId: Id })
+export default async function followRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
 
-export default async function followRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const ctx = fastify.ctx
+  route(app, 'isFollow', async ({ body, userId }) =>
+    ok(await isFollowing(db, userId, toId(body.toUserId))),
+  )
 
-  app.post('/api/member/isFollow', { schema: { body: ToUserBody } }, async (req) => {
-    return ok(await isFollowing(ctx.db, await requireUser(req), toId(req.body.toUserId)))
-  })
-
-  app.post('/api/member/follow', { schema: { body: ToUserBody } }, async (req) => {
-    const now = await toggleFollow(
-      ctx.db,
-      await requireUser(req),
-      toId(req.body.toUserId),
-      ctx.now(),
-    )
-    return ok(null, now ? '关注成功' : '取消关注成功')
+  route(app, 'follow', async ({ body, userId, now }) => {
+    const following = await toggleFollow(db, userId, toId(body.toUserId), now)
+    return ok(null, following ? '关注成功' : '取消关注成功')
   })
 }

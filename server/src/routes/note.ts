@@ -1,8 +1,10 @@
 // /api/other/getNote and /api/other/getRewardMoney: the home notice and the tip amounts, from settings.
+import type { TipOption } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import { textToCents } from '../money.ts'
 import { getSettings } from '../services/settings.ts'
+import { route } from './define.ts'
 
 export const NOTE_SETTINGS = {
   /** 1 shows the notice when the home screen opens */
@@ -18,11 +20,6 @@ export const NOTE_SETTINGS = {
     { name: '50 金币', money: 50 },
   ]),
 } as const
-
-export interface TipOption {
-  name: string
-  money: number | string
-}
 
 /** the stored tip options; a broken setting falls back to the defaults */
 export function tipOptions(text: string): TipOption[] {
@@ -46,10 +43,10 @@ export function tipOptions(text: string): TipOption[] {
 
 const yes = (v: string) => ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
 
-export default async function noteRoutes(fastify: FastifyInstance): Promise<void> {
-  const { db } = fastify.ctx
+export default async function noteRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx
 
-  fastify.post('/api/other/getNote', async () => {
+  route(app, 'getNote', async () => {
     const s = await getSettings(db, {
       noteShow: NOTE_SETTINGS.noteShow,
       noteContent: NOTE_SETTINGS.noteContent,
@@ -60,7 +57,7 @@ export default async function noteRoutes(fastify: FastifyInstance): Promise<void
     })
   })
 
-  fastify.get('/api/other/getRewardMoney', async () => {
+  route(app, 'getRewardMoney', async () => {
     const s = await getSettings(db, { rewardMoney: NOTE_SETTINGS.rewardMoney })
     return ok(tipOptions(s.rewardMoney))
   })

@@ -5,10 +5,10 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { requireUser } from '../context.ts'
 import { ok, refuse } from '../http.ts'
 import { uploadsDir, uploadUrl } from '../services/files.ts'
 import { sniff, SNIFF_BYTES, type MediaType } from '../services/sniff.ts'
+import { route } from './define.ts'
 
 const TOO_BIG: Record<MediaType['kind'], string> = {
   picture: '图片不能超过',
@@ -85,8 +85,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const mb = (n: number) =>
     n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)}MB` : `${Math.max(1, Math.round(n / 1024))}KB`
 
-  app.post('/api/member/updateimg', async (req) => {
-    await requireUser(req)
+  route(app, 'uplodaFiles', async ({ req }) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的文件')
     const maxAny = Math.max(limits.pictureBytes, limits.videoBytes, limits.audioBytes)
     let file

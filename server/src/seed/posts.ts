@@ -7,7 +7,9 @@ import { addMember, createCircle, ROLE_ADMIN } from '../services/circles.ts'
 import { addComment, toggleCommentLike } from '../services/comments.ts'
 import { assetsDir, uploadsDir, uploadUrl } from '../services/files.ts'
 import { toggleFollow } from '../services/follows.ts'
-import { buyPost, insertPost, tipPost, toggleLike } from '../services/posts.ts'
+import { toggleLike } from '../services/post-actions.ts'
+import { insertPost } from '../services/post-store.ts'
+import { buyPost, tipPost } from '../services/purchases.ts'
 import { createEnvelope, grab, sweepEnvelopes } from '../services/redpacket.ts'
 import { castVote, createVote } from '../services/votes.ts'
 
@@ -290,17 +292,17 @@ export async function seedPosts(
     [pork, jie],
     [plan, jie],
   ] as const) {
-    await toggleLike(quiet, post, user)
+    await toggleLike(quiet, post, user, ctx.now())
   }
-  const c1 = await addComment(quiet, mountains, lin, null, '太美了！这是哪座山？')
-  const c2 = await addComment(quiet, mountains, jie, c1, '四川的贡嘎，推荐秋天去。')
-  await addComment(quiet, mountains, lin, c2, '记下了，明年秋天安排！')
-  await addComment(quiet, mountains, mu, null, '第三张的森林好治愈。')
-  const c5 = await addComment(quiet, morning, jie, null, '配速好快，求带！')
-  await addComment(quiet, morning, xing, c5, '周末一起跑呀～')
-  await addComment(quiet, pork, jie, null, '收藏了，周末就做。')
-  await toggleCommentLike(db, c1, jie)
-  await toggleCommentLike(db, c2, lin)
+  const c1 = await addComment(quiet, mountains, lin, null, '太美了！这是哪座山？', quiet.now())
+  const c2 = await addComment(quiet, mountains, jie, c1, '四川的贡嘎，推荐秋天去。', quiet.now())
+  await addComment(quiet, mountains, lin, c2, '记下了，明年秋天安排！', quiet.now())
+  await addComment(quiet, mountains, mu, null, '第三张的森林好治愈。', quiet.now())
+  const c5 = await addComment(quiet, morning, jie, null, '配速好快，求带！', quiet.now())
+  await addComment(quiet, morning, xing, c5, '周末一起跑呀～', quiet.now())
+  await addComment(quiet, pork, jie, null, '收藏了，周末就做。', quiet.now())
+  await toggleCommentLike(db, c1, jie, ctx.now())
+  await toggleCommentLike(db, c2, lin, ctx.now())
 }
 
 async function optionIds(ctx: AppContext, postId: number, seqs: number[]): Promise<number[]> {

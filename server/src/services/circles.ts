@@ -120,12 +120,12 @@ export interface NewCircle {
   type?: number
   comePriceCents?: number
   privacyType?: number
-  now?: number
+  now: number
 }
 
 /** makes the circle and its owner's membership; returns the circle id */
 export async function createCircle(db: Db, c: NewCircle): Promise<number> {
-  const at = new Date(c.now ?? Date.now()).toISOString()
+  const at = new Date(c.now).toISOString()
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('circle')
@@ -163,7 +163,7 @@ export async function addMember(
   db: Db,
   circleId: number,
   userId: number,
-  opts: { role?: number; byShare?: number | null; now?: number } = {},
+  opts: { role?: number; byShare?: number | null; now: number },
 ): Promise<void> {
   await db
     .insertInto('circle_member')
@@ -172,7 +172,7 @@ export async function addMember(
       user_id: userId,
       role: opts.role ?? ROLE_MEMBER,
       by_share: opts.byShare ?? null,
-      joined_at: new Date(opts.now ?? Date.now()).toISOString(),
+      joined_at: new Date(opts.now).toISOString(),
     })
     .onConflict((oc) => oc.columns(['circle_id', 'user_id']).doNothing())
     .execute()

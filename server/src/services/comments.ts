@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { NOTICE_COMMENT, notify } from './notices.ts'
-import { postRows, postsChanged, visiblePost } from './posts.ts'
+import { postRows, postsChanged, visiblePost } from './post-store.ts'
 import { formatTime } from './users.ts'
 
 export const MAX_COMMENT_LENGTH = 500
@@ -68,6 +68,7 @@ export async function addComment(
   viewer: number,
   parentId: number | null,
   text: string,
+  now: number,
 ): Promise<number> {
   const { db } = ctx
   const content = text.trim()
@@ -83,7 +84,6 @@ export async function addComment(
       .executeTakeFirst()
     if (!parent) throw refuse('回复的评论不存在')
   }
-  const now = ctx.now()
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('comment')
@@ -132,7 +132,7 @@ export async function toggleCommentLike(
   db: Db,
   commentId: number,
   viewer: number,
-  now = Date.now(),
+  now: number,
 ): Promise<boolean> {
   const c = await findComment(db, commentId)
   await visiblePost(db, c.post_id, viewer)

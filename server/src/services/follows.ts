@@ -17,7 +17,7 @@ export async function toggleFollow(
   db: Db,
   userId: number,
   toUserId: number,
-  now = Date.now(),
+  now: number,
 ): Promise<boolean> {
   if (userId === toUserId) throw refuse('不能关注自己')
   const other = await db

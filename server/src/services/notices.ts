@@ -58,7 +58,7 @@ export interface NewNotice {
   content: string
   tid?: number | null
   fromUser?: number | null
-  now?: number
+  now: number
 }
 
 /** stores the notice; push it with pushNotice once the change it reports is committed */
@@ -71,7 +71,7 @@ export async function addNotice(db: Db, n: NewNotice): Promise<Notice> {
       content: n.content,
       tid: n.tid ?? null,
       from_user: n.fromUser ?? null,
-      created_at: new Date(n.now ?? Date.now()).toISOString(),
+      created_at: new Date(n.now).toISOString(),
     })
     .returningAll()
     .executeTakeFirstOrThrow()
@@ -89,4 +89,15 @@ export async function notify(ctx: AppContext, n: NewNotice): Promise<void> {
   } catch (err) {
     ctx.log.warn({ err }, 'notice not delivered')
   }
+}
+
+/** how many of the user's notices, of every kind, are unread */
+export async function unreadNotices(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notice')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_ok', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

@@ -341,7 +341,7 @@ export async function forViewer(
   db: Db,
   base: BaseRecord[],
   viewer: number | null,
-  now = Date.now(),
+  now: number,
 ): Promise<PostRecord[]> {
   if (!base.length) return []
   const has = await factsFor(db, base, viewer)
@@ -429,7 +429,7 @@ export async function forViewerJson(
   db: Db,
   base: BaseRecord[],
   viewer: number | null,
-  now = Date.now(),
+  now: number,
   [before, after]: [Buffer, Buffer] = [EMPTY, EMPTY],
 ): Promise<Buffer> {
   const facts = factsFor(db, base, viewer)
@@ -467,7 +467,7 @@ export async function postRecords(
   db: Db,
   rows: PostRow[],
   viewer: number | null,
-  now = Date.now(),
+  now: number,
 ): Promise<PostRecord[]> {
   return forViewer(db, await baseRecords(db, rows), viewer, now)
 }

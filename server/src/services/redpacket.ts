@@ -6,7 +6,7 @@ import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
-import { insertPost, postsChanged, visiblePost } from './posts.ts'
+import { insertPost, postsChanged, visiblePost } from './post-store.ts'
 import { formatTime } from './users.ts'
 import { Flow, move } from './wallet.ts'
 
@@ -49,7 +49,7 @@ export interface NewEnvelope {
   allMoneyCents: number
   oneMoneyCents?: number | null
   blessing?: string
-  now?: number
+  now: number
 }
 
 /** the share amounts of an envelope, or a refusal the sender can read */
@@ -74,7 +74,7 @@ export function envelopeShares(
 /** publishes a red-envelope post paid from the sender's coins; returns the post id */
 export async function createEnvelope(db: Db, e: NewEnvelope): Promise<number> {
   const shares = envelopeShares(e)
-  const now = e.now ?? Date.now()
+  const now = e.now
   const blessing = (e.blessing ?? '').trim() || '恭喜发财'
   const postId = await db.transaction().execute(async (trx) => {
     const postId = await insertPost(trx, {
@@ -141,7 +141,7 @@ export async function grab(
   ctx: AppContext,
   tid: number,
   viewer: number,
-  now = Date.now(),
+  now: number,
 ): Promise<string> {
   const { db } = ctx
   const post = await visiblePost(db, tid, viewer)
@@ -209,7 +209,7 @@ export async function grab(
  * Sends what is left of an envelope back to its sender, once. Runs inside the caller's
  * transaction; returns the cents returned (0 when it had been returned before).
  */
-export async function returnEnvelope(trx: Db, tid: number, now = Date.now()): Promise<number> {
+export async function returnEnvelope(trx: Db, tid: number, now: number): Promise<number> {
   const claimed = await trx
     .updateTable('red_packet')
     .set({ refunded_at: new Date(now).toISOString() })
@@ -256,7 +256,7 @@ async function returnExpired(db: Db, tid: number, now: number): Promise<number> 
 }
 
 /** returns every envelope that has expired; safe to run any number of times */
-export async function sweepEnvelopes(db: Db, now = Date.now()): Promise<number> {
+export async function sweepEnvelopes(db: Db, now: number): Promise<number> {
   const due = await db
     .selectFrom('red_packet')
     .select('post_id')
@@ -290,7 +290,7 @@ export async function envelopeDetails(
   db: Db,
   tid: number,
   viewer: number | null,
-  now = Date.now(),
+  now: number,
 ): Promise<EnvelopeDetails> {
   await visiblePost(db, tid, viewer)
   const packet = await db

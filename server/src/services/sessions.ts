@@ -11,7 +11,7 @@ export function hashToken(token: string): string {
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
 /** a fresh token for the user; only its hash is kept */
-export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
   await db
     .insertInto('session')

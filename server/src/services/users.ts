@@ -41,7 +41,7 @@ export interface Proportions {
 export interface RecordExtra extends Partial<Proportions> {
   token?: string
   /** the moment membership is judged at, epoch ms */
-  now?: number
+  now: number
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -55,12 +55,12 @@ export function formatTime(d: Date): string {
 }
 
 /** a member with an end date past is no longer one */
-export function isVip(user: Pick<User, 'vip_type' | 'vip_until'>, now = Date.now()): boolean {
+export function isVip(user: Pick<User, 'vip_type' | 'vip_until'>, now: number): boolean {
   if (Number(user.vip_type) !== 1) return false
   return user.vip_until == null || Date.parse(user.vip_until) > now
 }
 
-export function toUserRecord(user: User, extra: RecordExtra = {}): UserRecord {
+export function toUserRecord(user: User, extra: RecordExtra): UserRecord {
   const vip = isVip(user, extra.now)
   const rec: UserRecord = {
     id: Number(user.id),
@@ -116,7 +116,7 @@ export async function findUserByAccount(db: Db, account: string): Promise<User |
 export async function userRecord(
   db: Db,
   id: number,
-  extra: RecordExtra = {},
+  extra: RecordExtra,
 ): Promise<UserRecord | undefined> {
   const [user, rates] = await Promise.all([findUser(db, id), loadProportions(db)])
   return user && toUserRecord(user, { ...rates, ...extra })
@@ -130,7 +130,7 @@ export interface NewAccount {
   /** the inviter's user id; ignored unless it names an existing user */
   pid?: number | null
   avatar?: string
-  now?: number
+  now: number
 }
 
 /** a nickname that does not give away the account */
@@ -157,11 +157,64 @@ export async function createUser(db: Db, input: NewAccount): Promise<number> {
       avatar: input.avatar ?? '',
       vip_until: null,
       pid,
-      created_at: new Date(input.now ?? Date.now()).toISOString(),
+      created_at: new Date(input.now).toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
+}
+
+export interface UserEntry {
+  id: number
+  avatar: string
+  nickName: string
+  gender: number
+  fansCount: number
+  postCount: number
+  createTime: string
+}
+
+/** user list entries with their follower and post counts, in the order given */
+export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
+  if (!ids.length) return []
+  const [users, fans, posts] = await Promise.all([
+    db
+      .selectFrom('user')
+      .select(['id', 'avatar', 'nick_name', 'gender', 'created_at'])
+      .where('id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('follow')
+      .select((eb) => ['to_user_id', eb.fn.countAll<number>().as('n')])
+      .where('to_user_id', 'in', ids)
+      .groupBy('to_user_id')
+      .execute(),
+    db
+      .selectFrom('post')
+      .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+      .where('user_id', 'in', ids)
+      .where('deleted', '=', 0)
+      .groupBy('user_id')
+      .execute(),
+  ])
+  const fansOf = new Map(fans.map((r) => [Number(r.to_user_id), Number(r.n)]))
+  const postsOf = new Map(posts.map((r) => [Number(r.user_id), Number(r.n)]))
+  const userOf = new Map(users.map((u) => [Number(u.id), u]))
+  return ids.flatMap((id) => {
+    const u = userOf.get(id)
+    if (!u) return []
+    return [
+      {
+        id,
+        avatar: u.avatar,
+        nickName: u.nick_name,
+        gender: Number(u.gender),
+        fansCount: fansOf.get(id) ?? 0,
+        postCount: postsOf.get(id) ?? 0,
+        createTime: formatTime(new Date(u.created_at)),
+      },
+    ]
+  })
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {

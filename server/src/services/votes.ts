@@ -1,7 +1,7 @@
 // Votes: one ballot per user and post, options of that post only, until the closing time.
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
-import { insertPost, postsChanged, visiblePost } from './posts.ts'
+import { insertPost, postsChanged, visiblePost } from './post-store.ts'
 
 export const SINGLE_CHOICE = 0
 export const MULTIPLE_CHOICE = 1
@@ -11,7 +11,7 @@ export async function castVote(
   tid: number,
   viewer: number,
   optionIds: number[],
-  now = Date.now(),
+  now: number,
 ): Promise<void> {
   const post = await visiblePost(db, tid, viewer)
   if (post.post_class !== 2) throw refuse('该帖子不是投票')
@@ -58,7 +58,7 @@ export interface NewVote {
   /** ISO closing time */
   voteTime: string
   options: string[]
-  now?: number
+  now: number
 }
 
 /** publishes a vote post with its options; returns the post id */

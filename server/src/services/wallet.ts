@@ -26,7 +26,7 @@ const column = (a: Account) => (a === 'cion' ? 'cion_cents' : 'balance_cents')
 export const balanceLow = () => new ApiError(Codes.BALANCE_LOW, '余额不足!')
 
 /** an order number: time to the second, then random digits */
-export function flowCode(now = Date.now()): string {
+export function flowCode(now: number): string {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
@@ -41,7 +41,7 @@ export interface Movement {
   status: number
   postId?: number | null
   otherUserId?: number | null
-  now?: number
+  now: number
 }
 
 /**
@@ -59,7 +59,7 @@ export async function move(db: Conn, m: Movement): Promise<void> {
   if (m.cents < 0) q = q.where(col, '>=', -m.cents)
   const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw balanceLow()
-  const now = m.now ?? Date.now()
+  const now = m.now
   await db
     .insertInto('wallet_flow')
     .values({
@@ -89,7 +89,7 @@ export interface Payment {
   status: number
   postId: number
   commissionPercent: number
-  now?: number
+  now: number
 }
 
 /**

@@ -1,0 +1,143 @@
+// Money paid to a post's author: buying a paid post, tipping, and the author's list of both.
+import type { Db } from '../db/index.ts'
+import { refuse } from '../http.ts'
+import { centsToText } from '../money.ts'
+import { pageOf, postsChanged, visiblePost } from './post-store.ts'
+import { getSettingOr } from './settings.ts'
+import { formatTime, userEntries, type UserEntry } from './users.ts'
+import { Flow, payFromCoins } from './wallet.ts'
+
+export const POST_SETTINGS = {
+  /** the platform's share of tips and paid posts, percent */
+  commission: '10',
+} as const
+
+export async function commissionPercent(db: Db): Promise<number> {
+  const v = Number(await getSettingOr(db, 'commission', POST_SETTINGS.commission))
+  return Number.isFinite(v) && v >= 0 && v <= 100 ? v : Number(POST_SETTINGS.commission)
+}
+
+export async function buyPost(db: Db, tid: number, viewer: number, now: number): Promise<void> {
+  const post = await visiblePost(db, tid, viewer)
+  if (!post.pay_type) throw refuse('该帖子无需付费')
+  if (post.user_id === viewer) throw refuse('无需购买自己的帖子')
+  const cents = Number(post.pay_price_cents)
+  const percent = await commissionPercent(db)
+  await db.transaction().execute(async (trx) => {
+    // the primary key keeps a second purchase from charging again, also when two arrive at once;
+    // it still succeeds, so a card shown before the first purchase can fetch what was bought
+    const r = await trx
+      .insertInto('post_purchase')
+      .values({
+        post_id: tid,
+        user_id: viewer,
+        price_cents: cents,
+        created_at: new Date(now).toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return
+    if (cents > 0) {
+      await payFromCoins(trx, {
+        payer: viewer,
+        payee: post.user_id,
+        cents,
+        status: Flow.PAID_POST,
+        postId: tid,
+        commissionPercent: percent,
+        now,
+      })
+    }
+  })
+}
+
+/** the largest single tip, in cents */
+export const MAX_TIP_CENTS = 1_000_000
+
+export async function tipPost(
+  db: Db,
+  tid: number,
+  viewer: number,
+  cents: number,
+  now: number,
+): Promise<void> {
+  if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_TIP_CENTS)
+    throw refuse('打赏金额有误')
+  const post = await visiblePost(db, tid, viewer)
+  if (post.user_id === viewer) throw refuse('不能打赏自己的帖子')
+  const percent = await commissionPercent(db)
+  await db.transaction().execute(async (trx) => {
+    await payFromCoins(trx, {
+      payer: viewer,
+      payee: post.user_id,
+      cents,
+      status: Flow.TIP,
+      postId: tid,
+      commissionPercent: percent,
+      now,
+    })
+    await trx
+      .insertInto('post_reward')
+      .values({
+        post_id: tid,
+        user_id: viewer,
+        money_cents: cents,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute()
+    await trx
+      .updateTable('post')
+      .set((eb) => ({ give_reward_number: eb('give_reward_number', '+', 1) }))
+      .where('id', '=', tid)
+      .execute()
+  })
+  postsChanged()
+}
+
+export interface PayRecordEntry extends UserEntry {
+  payTime: string
+  money: string
+}
+
+export const PAY_RECORD_BUYERS = 2
+export const PAY_RECORD_TIPPERS = 8
+
+/** who bought (status 2) or tipped (status 8) a post, newest first; for the post's author only */
+export async function payRecords(
+  db: Db,
+  tid: number,
+  viewer: number,
+  status: number,
+  page: number,
+): Promise<PayRecordEntry[]> {
+  const post = await visiblePost(db, tid, viewer)
+  if (post.user_id !== viewer) throw refuse('只有作者可以查看')
+  const { limit, offset } = pageOf(page)
+  const rows =
+    status === PAY_RECORD_BUYERS
+      ? await db
+          .selectFrom('post_purchase')
+          .select(['user_id', 'created_at', 'price_cents as cents'])
+          .where('post_id', '=', tid)
+          .orderBy('created_at', 'desc')
+          .orderBy('user_id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      : await db
+          .selectFrom('post_reward')
+          .select(['user_id', 'created_at', 'money_cents as cents'])
+          .where('post_id', '=', tid)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+  const entries = await userEntries(db, [...new Set(rows.map((r) => Number(r.user_id)))])
+  const entryOf = new Map(entries.map((e) => [e.id, e]))
+  return rows.flatMap((r) => {
+    const e = entryOf.get(Number(r.user_id))
+    return e
+      ? [{ ...e, payTime: formatTime(new Date(r.created_at)), money: centsToText(r.cents) }]
+      : []
+  })
+}
