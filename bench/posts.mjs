@@ -78,7 +78,7 @@ try {
   }
   const targets = [
     { name: 'bare route', url: `${bare.url}/bare` },
-    { name: 'indexPost p0', url: feed, tokens, body: '{"page":0}' },
+    { name: 'indexPost p0', url: feed, tokens, body: '{"page":0}', target: 0.4 },
     { name: `indexPost p${DEEP_PAGE}`, url: feed, tokens, body: `{"page":${DEEP_PAGE}}` },
     { name: 'indexPost guest p0', url: feed, headers: { token: '' }, body: '{"page":0}' },
   ]
@@ -88,7 +88,7 @@ try {
   )
   const pass = report('posts', rows, TARGET) && indexed
   console.log(
-    `posts target: indexPost at least 1/3 of the bare route, the feed on its index: ${pass ? 'PASS' : 'FAIL'}`,
+    `posts target: indexPost logged in at least 0.4 of the bare route (deeper and guest pages 1/3), the feed on its index: ${pass ? 'PASS' : 'FAIL'}`,
   )
   if (!pass) process.exitCode = 1
 } finally {

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { check, measureAll, only, report, serverModule, startServer } from './lib/harness.mjs'
 
+/** the floor of a row that names no target of its own */
 const TARGET = 0.5
 
 const { openDb, migrate } = await serverModule('db/index.ts')
@@ -34,13 +35,25 @@ try {
 
   const targets = [
     { name: 'bare route', url: `${bare.url}/bare` },
-    { name: 'getConfig', url: `${app.url}/api/other/getConfig`, headers: { token: '' } },
-    { name: 'getUserById', url: `${app.url}/api/member/getUserById`, headers: { token } },
+    {
+      name: 'getConfig',
+      url: `${app.url}/api/other/getConfig`,
+      headers: { token: '' },
+      target: 0.9,
+    },
+    {
+      name: 'getUserById',
+      url: `${app.url}/api/member/getUserById`,
+      headers: { token },
+      target: 0.8,
+    },
   ]
   for (const t of targets) await check(t.url, t)
   const rows = await measureAll(only(targets))
   const pass = report('server', rows, TARGET)
-  console.log(`server target: both at least ${TARGET} of the bare route: ${pass ? 'PASS' : 'FAIL'}`)
+  console.log(
+    `server target: getConfig at least 0.9, getUserById at least 0.8 of the bare route: ${pass ? 'PASS' : 'FAIL'}`,
+  )
   if (!pass) process.exitCode = 1
 } finally {
   for (const s of servers) await s.stop()

@@ -2,10 +2,12 @@
 import { spawnSync } from 'node:child_process'
 
 const steps = [
+  ['type check (contract)', 'npx', ['tsc', '--noEmit', '-p', 'contract/tsconfig.json']],
   ['type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']],
   ['type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['type check (browser journeys)', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
+  ['formatting', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['app tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
   ['build web edition', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
@@ -18,6 +20,8 @@ for (const [name, cmd, args, cwd] of steps) {
   console.log(`\n=== ${name} ===`)
   const t = Date.now()
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: cwd ?? '.' })
-  console.log(`--- ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - t) / 1000).toFixed(1)} s`)
+  console.log(
+    `--- ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - t) / 1000).toFixed(1)} s`,
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

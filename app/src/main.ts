@@ -13,7 +13,7 @@ const navigator = createStackNavigator({
   routes,
   entry: ENTRY_ROUTE,
   appName: APP_NAME,
-  history: createBrowserHistory(),
+  history: createBrowserHistory(window),
 })
 setNavigator(navigator)
 platform.device.onBackKey(() => navigator.backKey())

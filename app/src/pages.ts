@@ -1,37 +1,10 @@
 // The route table: every screen of the app with its title, kind and window options.
-import type { Component } from 'vue'
+import { routePaths, type RouteRecord, type WindowOptions } from '@/nav'
 
 export const APP_NAME = 'Tolvane'
-export const ENTRY_ROUTE = 'pages/home/home'
+export const ENTRY_ROUTE = routePaths.home
 
-export interface WindowOptions {
-  /** false: no overscroll bounce */
-  bounce?: boolean
-  /** false: no scroll indicator */
-  scrollIndicator?: boolean
-  /** a title bar drawn by the navigator; screens without one draw their content edge to edge */
-  titleBar?: 'default' | 'transparent'
-  /** buttons at the right end of the title bar */
-  titleBarButtons?: 'share'[]
-  /** window background above and below the content */
-  backgroundTop?: string
-  backgroundBottom?: string
-}
-
-export interface RouteRecord {
-  path: string
-  /** declared title; empty means the app name */
-  title: string
-  /** tab bar item id for the four tab screens */
-  tab?: 1 | 2 | 4 | 5
-  /** the system back key leaves the app here */
-  quit?: boolean
-  pullDownRefresh?: boolean
-  /** false: only the app itself opens this screen; an address naming it lands on the entry screen */
-  linkable?: boolean
-  window: WindowOptions
-  load: () => Promise<{ default: Component }>
-}
+export type { RouteRecord, WindowOptions } from '@/nav'
 
 const tabWindow: WindowOptions = { bounce: false, scrollIndicator: false }
 

@@ -121,7 +121,7 @@ const median = (xs) => {
 }
 
 /**
- * Every target in turn, round after round (after a short warm-up of each), so that a slow spell
+ * Every target in turn, round after round (each after a short warm-up), so that a slow spell
  * of the machine falls on all of them alike. Each target's figures are medians over the rounds,
  * its ratio the median of its ratios to the first target (the bare route) in the same round.
  */
@@ -129,9 +129,15 @@ export async function measureAll(targets) {
   for (const t of targets) await measure(t.name, t.url, { ...t, seconds: 1 })
   const runs = targets.map(() => [])
   for (let round = 0; round < settings.rounds; round++)
-    for (const [i, t] of targets.entries()) runs[i].push(await measure(t.name, t.url, t))
+    for (const [i, t] of targets.entries()) {
+      // a server that sat idle while another was measured starts slow for a moment: warm it
+      // up again, unmeasured, so that no target pays for its place in the order
+      await measure(t.name, t.url, { ...t, seconds: 1 })
+      runs[i].push(await measure(t.name, t.url, t))
+    }
   return targets.map((t, i) => ({
     name: t.name,
+    target: t.target,
     rps: median(runs[i].map((r) => r.rps)),
     p99: median(runs[i].map((r) => r.p99)),
     bad: runs[i].reduce((n, r) => n + r.bad, 0),
@@ -149,15 +155,18 @@ export function report(title, rows, target) {
       `each, ${settings.workers} load threads, each server in its own process, loopback`,
   )
   console.log(
-    `${'endpoint'.padEnd(width)}   req/s   p99 ms   ratio  errors  verdict (target ${target.toFixed(2)})  rounds req/s`,
+    `${'endpoint'.padEnd(width)}   req/s   p99 ms   ratio  errors  target  verdict  rounds req/s`,
   )
   let pass = true
   for (const r of rows) {
-    const verdict = r === bare ? '' : r.ratio >= target && !r.bad ? 'PASS' : 'FAIL'
+    // a row may carry its own target; the others share the table's
+    const goal = r === bare ? null : (r.target ?? target)
+    const verdict = goal === null ? '' : r.ratio >= goal && !r.bad ? 'PASS' : 'FAIL'
     if (verdict === 'FAIL') pass = false
     console.log(
       `${r.name.padEnd(width)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(8)} ` +
-        `${r.ratio.toFixed(2).padStart(7)} ${String(r.bad).padStart(7)}  ${verdict.padEnd(21)}  ${r.spread}`,
+        `${r.ratio.toFixed(2).padStart(7)} ${String(r.bad).padStart(7)}  ` +
+        `${(goal === null ? '' : goal.toFixed(2)).padStart(6)}  ${verdict.padEnd(7)}  ${r.spread}`,
     )
   }
   return pass

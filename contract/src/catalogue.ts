@@ -27,12 +27,13 @@ const post = <A extends Access, O extends Record<string, Owned> | undefined = un
   path: string,
   access: A,
   owns?: O,
-) => ({ method: 'POST' as const, path, access, ...(owns ? { owns } : {}) }) as {
-  method: 'POST'
-  path: string
-  access: A
-  owns?: O
-}
+) =>
+  ({ method: 'POST' as const, path, access, ...(owns ? { owns } : {}) }) as {
+    method: 'POST'
+    path: string
+    access: A
+    owns?: O
+  }
 
 const TID = { tid: 'post' } as const
 
@@ -155,10 +156,7 @@ export const catalogue = {
   // /api/accountBinDing/
   binDingSendCode: post('/api/accountBinDing/binDingSendCode', 'user'),
   getUserBuUserId: post('/api/accountBinDing/getUserBuUserId', 'user'),
-  saveUserEmailOrMobileByUserId: post(
-    '/api/accountBinDing/saveUserEmailOrMobileByUserId',
-    'user',
-  ),
+  saveUserEmailOrMobileByUserId: post('/api/accountBinDing/saveUserEmailOrMobileByUserId', 'user'),
 
   // /api/report/, /api/customer/
   addReport: post('/api/report/addReport', 'user'),

@@ -2,7 +2,10 @@
 import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /** an id the app may send as a number or as numeric text */
-export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,12}$' })])
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: '^\\d{1,12}$' }),
+])
 export type Id = Static<typeof Id>
 
 /** a page number counted from 0 (some lists count from 1) */

@@ -1,6 +1,6 @@
 // The shape of one endpoint's schemas.
 // How to write an endpoint's schemas: README.md beside src/.
-import { Type, type TSchema } from '@sinclair/typebox'
+import type { TSchema } from '@sinclair/typebox'
 import type { EndpointName } from './catalogue.ts'
 
 export interface EndpointDef {
@@ -15,13 +15,3 @@ export interface EndpointDef {
 }
 
 export type EndpointGroup = Partial<Record<EndpointName, EndpointDef>>
-
-/**
- * A placeholder for an endpoint whose request and reply are not written down yet: it takes any
- * fields and says nothing of its reply. Only allowed on planned endpoints.
- */
-export const unspecified = {
-  request: Type.Object({}, { additionalProperties: true }),
-  reply: Type.Unknown(),
-  planned: true,
-} as const satisfies EndpointDef

@@ -89,7 +89,10 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError)
-      return reply.code(200).type(JSON_TYPE).send(envelope(err.code, err.message, err.data))
+      return reply
+        .code(200)
+        .type(JSON_TYPE)
+        .send(envelope(err.code, err.message, err.data))
     const e = err as FastifyError
     if (!req.url.startsWith('/api/')) {
       // files and pages keep their HTTP status; only the API speaks in envelopes

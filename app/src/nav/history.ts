@@ -14,7 +14,7 @@ export interface HistoryAdapter {
   setTitle(title: string): void
 }
 
-export function createBrowserHistory(win: Window = window): HistoryAdapter {
+export function createBrowserHistory(win: Window): HistoryAdapter {
   const current = () => win.location.hash.replace(/^#/, '')
   return {
     hash: current,

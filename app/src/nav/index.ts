@@ -1,7 +1,17 @@
 import type { Navigator, NavOptions } from './types'
 
-export type { Navigator, NavOptions } from './types'
+export type { Navigator, NavOptions, RouteRecord, WindowOptions } from './types'
 export * from './page'
+export {
+  allRoutePaths,
+  routePaths,
+  routeTable,
+  to,
+  type QueryValue,
+  type RouteName,
+  type RoutePath,
+  type RouteQuery,
+} from './routes'
 
 /** the navigator chosen at start-up (the stack navigator, or a recorder in tests) */
 export let nav: Navigator = undefined as unknown as Navigator

@@ -3,7 +3,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/testing'
-import type { RouteRecord } from '@/pages'
+import type { RouteRecord } from './types'
 import { setNavigator } from './index'
 import {
   onBackPress,

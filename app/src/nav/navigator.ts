@@ -2,9 +2,8 @@
 // mounted (hidden) under the top one, and the address bar follows the top.
 import { markRaw, reactive, type Component } from 'vue'
 import { createPageContext, fireHook, type PageContext, type Query } from './page'
-import type { Navigator, NavOptions } from './types'
+import type { Navigator, NavOptions, RouteRecord } from './types'
 import type { HistoryAdapter } from './history'
-import type { RouteRecord } from '@/pages'
 
 export const SLIDE_MS = 300
 /** distance from the bottom (px) at which a screen is told it reached the bottom */
@@ -58,7 +57,7 @@ export interface StackNavigatorOptions {
   history: HistoryAdapter
 }
 
-/** splits `pages/x/y?a=1&b=2` (with or without a leading slash or '#') into path and text values */
+/** splits an address (`group/name?a=1&b=2`, with or without a leading slash or '#') into path and text values */
 export function parseUrl(url: string): { path: string; query: Query; search: string } {
   const clean = url.replace(/^#/, '').replace(/^\/+/, '')
   const q = clean.indexOf('?')
@@ -264,7 +263,7 @@ export class StackNavigator implements Navigator {
       route: markRaw(t.route),
       query: t.query,
       hash: t.hash,
-      ctx: markRaw(createPageContext(t.route.path, t.query)),
+      ctx: markRaw(createPageContext(t.route.path, t.query, t.route.title || this.appName)),
       title: t.route.title,
       component: null,
       error: '',

@@ -24,15 +24,18 @@ export type HookName = keyof PageHooks
 export interface PageContext {
   route: string
   query: Query
+  /** the route's declared title (the app name where it declares none) */
+  title: string
   hooks: PageHooks
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
-export function createPageContext(route: string, query: Query): PageContext {
+export function createPageContext(route: string, query: Query, title = ''): PageContext {
   return {
     route,
     query,
+    title,
     hooks: {
       load: [],
       show: [],

@@ -3,11 +3,14 @@
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[]
 
-/** Synchronous key-value store. Reading a missing key gives the empty text. */
-export interface DeviceStore {
-  get<T = unknown>(key: string): T | ''
-  set(key: string, value: StoreValue): void
-  remove(key: string): void
+/**
+ * Synchronous key-value store. Reading a missing key gives the empty text.
+ * The app reaches it through its list of keys (`K`); the platform takes any text.
+ */
+export interface DeviceStore<K extends string = string> {
+  get<T = unknown>(key: K): T | ''
+  set(key: K, value: StoreValue): void
+  remove(key: K): void
   clear(): void
   /** current size in kB, as the settings screen shows it */
   size(): number
@@ -160,6 +163,8 @@ export interface SystemInfo {
   statusBarHeight: number
   /** the installed version name */
   version: string
+  /** where the app's page is served from: the site in a browser, `capacitor://localhost` in the shell */
+  origin: string
 }
 
 export interface Device {

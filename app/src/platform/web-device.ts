@@ -82,6 +82,7 @@ export function createWebDevice(): Device {
       windowHeight: window.innerHeight,
       statusBarHeight: 0,
       version: APP_VERSION,
+      origin: window.location.origin,
     }),
     quit() {
       window.close()

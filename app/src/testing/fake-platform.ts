@@ -89,7 +89,7 @@ export function createFakePlatform(): FakePlatform {
     backKey: () => backHandlers.some((h) => h()),
 
     store: {
-      get: <T,>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : ''),
+      get: <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : ''),
       set: (key: string, value: StoreValue) => void data.set(key, structuredClone(value)),
       remove: (key: string) => void data.delete(key),
       clear: () => data.clear(),
@@ -196,6 +196,7 @@ export function createFakePlatform(): FakePlatform {
       windowHeight: 812,
       statusBarHeight: 20,
       version: '1.0.0',
+      origin: 'http://localhost:3000',
     }),
     quit: () => rec('device.quit'),
     restart: () => rec('device.restart'),

@@ -3,7 +3,14 @@ import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-u
 import { defineComponent, h, provide, type Component } from 'vue'
 import { setPlatform } from '@/platform'
 import { setNavigator, type Navigator } from '@/nav'
-import { createPageContext, fireHook, PAGE_CONTEXT, type HookName, type PageHooks, type Query } from '@/nav/page'
+import {
+  createPageContext,
+  fireHook,
+  PAGE_CONTEXT,
+  type HookName,
+  type PageHooks,
+  type Query,
+} from '@/nav/page'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 
 export { createFakePlatform, type FakePlatform, type FakeSocket } from './fake-platform'
@@ -57,7 +64,9 @@ export function replyByPath(
 
 /** the bodies sent to one endpoint path */
 export function sentTo(platform: FakePlatform, path: string): any[] {
-  return platform.requests.filter((r) => new URL(r.url, 'http://x').pathname === path).map((r) => r.body)
+  return platform.requests
+    .filter((r) => new URL(r.url, 'http://x').pathname === path)
+    .map((r) => r.body)
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { makeServerSettings } from './config'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/testing'
+import { makeServerSettings, serverSettings } from './config'
 
 describe('server settings', () => {
   it.each([
@@ -53,5 +55,26 @@ describe('server settings', () => {
     ],
   ])('%s', (_name, env, origin, expected) => {
     expect(makeServerSettings(env, origin)).toEqual(expected)
+  })
+})
+
+describe('the settings in use', () => {
+  const servedFrom = (origin: string) => {
+    const p = createFakePlatform()
+    const info = p.device.info()
+    p.device.info = () => ({ ...info, origin })
+    setPlatform(p)
+  }
+
+  it('derive from the origin the platform reports, per platform', () => {
+    servedFrom('https://club.example')
+    expect({ ...serverSettings }).toEqual({
+      request: 'https://club.example',
+      socket: 'wss://club.example/im/',
+      upload: 'https://club.example/api/member/updateimg',
+      emoji: 'https://club.example/static/emoji/',
+    })
+    servedFrom('http://127.0.0.1:8080')
+    expect(serverSettings.socket).toBe('ws://127.0.0.1:8080/im/')
   })
 })

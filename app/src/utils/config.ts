@@ -1,5 +1,6 @@
 // Server settings, fixed per build. The web edition served by the companion
 // server needs none of them: everything defaults to the page's own origin.
+import { platform, type Platform } from '@/platform'
 
 export interface ServerSettings {
   /** REST base address, no trailing slash; endpoint paths are appended */
@@ -38,7 +39,31 @@ export function makeServerSettings(env: BuildSettings, origin: string): ServerSe
   return { request, socket, upload: request + UPLOAD_PATH, emoji }
 }
 
-export const serverSettings: ServerSettings = makeServerSettings(
-  import.meta.env,
-  globalThis.location?.origin ?? '',
-)
+// read on first use: the platform that knows the page's origin is chosen after
+// this module loads (and a test may choose another one)
+const settingsOf = new WeakMap<Platform, ServerSettings>()
+
+function current(): ServerSettings {
+  let s = settingsOf.get(platform)
+  if (!s) {
+    s = makeServerSettings(import.meta.env, platform.device.info().origin)
+    settingsOf.set(platform, s)
+  }
+  return s
+}
+
+/** the settings of this build, on the platform chosen at start-up */
+export const serverSettings: Readonly<ServerSettings> = {
+  get request() {
+    return current().request
+  },
+  get socket() {
+    return current().socket
+  },
+  get upload() {
+    return current().upload
+  },
+  get emoji() {
+    return current().emoji
+  },
+}

@@ -2,7 +2,7 @@
 // keeping the picture as a file that later starts check by md5 digest and size.
 import { platform, type SystemInfo } from '@/platform'
 import { getConfig } from './api'
-import { QD_AD_INFO } from './store'
+import { deviceStore, QD_AD_INFO } from './store'
 
 export const QD_AD_TIMEOUT = 5000
 export const DOWNLOAD_TIMEOUT = 60000
@@ -50,7 +50,7 @@ function platformPath(path: string): string {
 
 /** the stored record, or '' when there is none */
 export function readQdAdInfo(): QdAdInfo | '' {
-  const v = platform.store.get<QdAdInfo>(QD_AD_INFO)
+  const v = deviceStore.get<QdAdInfo>(QD_AD_INFO)
   return v && typeof v === 'object' ? v : ''
 }
 
@@ -120,7 +120,7 @@ async function run(info: QdAdInfo): Promise<Outcome> {
 }
 
 function store(info: QdAdInfo): void {
-  platform.store.set(QD_AD_INFO, { ...info })
+  deviceStore.set(QD_AD_INFO, { ...info })
 }
 
 async function download(info: QdAdInfo): Promise<Outcome> {

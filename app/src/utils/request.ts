@@ -1,6 +1,6 @@
 // The one request operation every endpoint function goes through.
 import { platform } from '@/platform'
-import { nav, redirectTo } from '@/nav'
+import { nav, redirectTo, routePaths, to } from '@/nav'
 import { serverSettings } from './config'
 import { getToken } from './store'
 
@@ -24,7 +24,7 @@ export const NOT_LOGGED_IN = 8000
 export const BALANCE_TOO_LOW = 10030
 export const VIP_NEEDED = 10031
 
-const LOGIN_ROUTE = 'pages/mine/login'
+const LOGIN_ROUTE = routePaths.login
 
 /** shown when a reply is not an envelope at all */
 export const NO_ENVELOPE_TEXT = '服务器繁忙'
@@ -83,12 +83,12 @@ export async function request<T = any>(opts: RequestOptions): Promise<T> {
     case BALANCE_TOO_LOW:
       void platform.feedback
         .modal({ title: '提示', content: '余额不足!', confirmText: '去充值', showCancel: true })
-        .then((ok) => ok && redirectTo('pages/order/paySpecies'))
+        .then((ok) => ok && redirectTo(to.paySpecies()))
       return never()
     case VIP_NEEDED:
       void platform.feedback
         .modal({ title: '提示', content: msg, confirmText: '去开通', showCancel: true })
-        .then((ok) => ok && redirectTo('pages/order/payVip'))
+        .then((ok) => ok && redirectTo(to.payVip()))
       return never()
     case undefined:
       serverToast(NO_ENVELOPE_TEXT)

@@ -1,5 +1,5 @@
 // The device-store keys and the Session (token, User record, inviter id).
-import { platform } from '@/platform'
+import { platform, type DeviceStore } from '@/platform'
 import type { User } from './types'
 
 export const TOKEN = 'token'
@@ -9,6 +9,9 @@ export const BY_SHARE_ADD_CIRCLE = 'byShareAddCircle'
 export const RECORDS = 'records'
 export const BADGE = 'badge'
 export const QD_AD_INFO = 'qdAdInfo'
+
+/** the end time of a verification-code countdown, one key per button `uniqueKey` */
+export const CODE_TIMER = 'codeTimer:'
 
 /** every key the app keeps on the device */
 export const STORE_KEYS = [
@@ -20,39 +23,56 @@ export const STORE_KEYS = [
   BADGE,
   QD_AD_INFO,
 ] as const
+/** and every family of keys, by its prefix */
+export const STORE_KEY_PREFIXES = [CODE_TIMER] as const
+
+export type StoreKey =
+  (typeof STORE_KEYS)[number] | `${(typeof STORE_KEY_PREFIXES)[number]}${string}`
+
+export const codeTimerKey = (uniqueKey: string): StoreKey => `${CODE_TIMER}${uniqueKey}`
+
+/** the device store, open only to the keys above */
+export const deviceStore: DeviceStore<StoreKey> = {
+  get: <T>(key: StoreKey) => platform.store.get<T>(key),
+  set: (key, value) => platform.store.set(key, value),
+  remove: (key) => platform.store.remove(key),
+  clear: () => platform.store.clear(),
+  size: () => platform.store.size(),
+  keys: () => platform.store.keys(),
+}
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 
 /** the login token, or '' when none is stored */
 export function getToken(): string {
-  return text(platform.store.get(TOKEN))
+  return text(deviceStore.get(TOKEN))
 }
 
 export function setToken(token: string): void {
-  platform.store.set(TOKEN, token)
+  deviceStore.set(TOKEN, token)
 }
 
 /** the stored User record, or '' when none is stored */
 export function getUser(): User | '' {
-  const u = platform.store.get<User>(USER)
+  const u = deviceStore.get<User>(USER)
   return u && typeof u === 'object' ? u : ''
 }
 
 export function setUser(user: User): void {
-  platform.store.set(USER, user as Record<string, unknown>)
+  deviceStore.set(USER, user as Record<string, unknown>)
 }
 
 /** the inviter's user id from a shared link, or '' */
 export function getPid(): string {
-  return text(platform.store.get(PID))
+  return text(deviceStore.get(PID))
 }
 
 export function setPid(pid: string | number): void {
-  platform.store.set(PID, String(pid))
+  deviceStore.set(PID, String(pid))
 }
 
 /** logout and account cancellation: removes every key, caches included */
 export function clearAll(): void {
-  platform.store.clear()
+  deviceStore.clear()
 }

@@ -1,7 +1,8 @@
 // /api/login, /api/restPwdlogin, /api/cancelAccount, /api/accountBinDing/
 import { Type } from '@sinclair/typebox'
-import { Text } from '../common.ts'
-import { unspecified, type EndpointGroup } from '../define.ts'
+import { Id, NoData, NoFields, Text } from '../common.ts'
+import type { EndpointGroup } from '../define.ts'
+import { AccountBinding } from '../records/profile.ts'
 import { User } from '../records/user.ts'
 
 /** the form both login screens send, field for field: loginType 1 password, 2 code */
@@ -14,11 +15,26 @@ export const LoginForm = Type.Object({
   code: Type.Optional(Text(12)),
 })
 
+/** what is bound: 1 a mobile number, 2 an e-mail address */
+const BindingType = Type.Union([Type.Literal(1), Type.Literal(2)])
+
 export const accountEndpoints = {
   login: { request: LoginForm, reply: User, secret: ['passWord', 'code'] },
   restPwdlogin: { request: LoginForm, reply: User, secret: ['passWord', 'code'] },
-  cancelAccount: unspecified,
-  binDingSendCode: unspecified,
-  getUserBuUserId: unspecified,
-  saveUserEmailOrMobileByUserId: unspecified,
+  /** ends the signed-in user's own account; `userId` travels in the query and must be theirs */
+  cancelAccount: { request: Type.Object({ userId: Id }), reply: NoData, planned: true },
+  /** sends a verification code to the mobile number or e-mail address to be bound */
+  binDingSendCode: {
+    request: Type.Object({ type: BindingType, accountNumber: Text(64) }),
+    reply: NoData,
+    planned: true,
+  },
+  getUserBuUserId: { request: NoFields, reply: AccountBinding, planned: true },
+  /** binds the address once the code sent to it is confirmed */
+  saveUserEmailOrMobileByUserId: {
+    request: Type.Object({ type: BindingType, accountNumber: Text(64), code: Text(12) }),
+    reply: NoData,
+    planned: true,
+    secret: ['code'],
+  },
 } as const satisfies EndpointGroup

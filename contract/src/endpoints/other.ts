@@ -1,9 +1,13 @@
 // /api/other/, /api/sign/, /api/report/, /api/customer/
 import { Type } from '@sinclair/typebox'
-import { NoData, NoFields, OptionalId, Text } from '../common.ts'
-import { unspecified, type EndpointGroup } from '../define.ts'
+import { NoData, NoFields, OptionalId, Page, Text } from '../common.ts'
+import type { EndpointGroup } from '../define.ts'
+import { Banner, CustomerService, ReleaseOs, UpdateRelease } from '../records/app-info.ts'
+import { Circle } from '../records/circle.ts'
 import { AppConfig, Note } from '../records/config.ts'
-import { TipOption } from '../records/post.ts'
+import { PostList, TipOption } from '../records/post.ts'
+import { SignConfig } from '../records/sign.ts'
+import { UserEntry } from '../records/user.ts'
 
 export const otherEndpoints = {
   /** 0 codes go to mobile numbers, 1 to e-mail addresses, 2 to both */
@@ -11,7 +15,18 @@ export const otherEndpoints = {
   getConfig: { request: NoFields, reply: AppConfig },
   getNote: { request: NoFields, reply: Note },
   getRewardMoney: { request: NoFields, reply: Type.Array(TipOption) },
-  search: unspecified,
+  /** one page of circles (`selectIndex` 0), posts (1) or users (2) matching the keyword */
+  search: {
+    request: Type.Object({
+      keyword: Text(100),
+      page: Page,
+      /** always true */
+      pageOk: Type.Optional(Type.Boolean()),
+      selectIndex: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+    }),
+    reply: Type.Union([Type.Array(Circle), PostList, Type.Array(UserEntry)]),
+    planned: true,
+  },
   /** the login screens send their whole form; only `userName` counts */
   sendCode: {
     request: Type.Object({
@@ -24,18 +39,27 @@ export const otherEndpoints = {
     reply: NoData,
     secret: ['passWord', 'code'],
   },
-  swiper: unspecified,
-  updateInfo: unspecified,
+  /** the hot tab's banners, in order */
+  swiper: { request: NoFields, reply: Type.Array(Banner), planned: true },
+  /** the newest releases; the app takes the one for its own platform */
+  updateInfo: {
+    request: Type.Object({ os: ReleaseOs }),
+    reply: Type.Array(UpdateRelease),
+    planned: true,
+  },
 
-  sgin: unspecified,
-  getSignConfig: unspecified,
+  /** signs the user in for today; the reply is a text for the user */
+  sgin: { request: NoFields, reply: Type.String(), planned: true },
+  getSignConfig: { request: NoFields, reply: SignConfig, planned: true },
 
   addReport: {
     request: Type.Object(
       {
         postId: OptionalId,
         userId: OptionalId,
-        type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 }), Type.Null()])),
+        type: Type.Optional(
+          Type.Union([Type.Integer(), Type.String({ maxLength: 4 }), Type.Null()]),
+        ),
         reasons: Type.Optional(Type.String({ maxLength: 200 })),
         content: Type.Optional(Type.String({ maxLength: 1000 })),
         fileUrls: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 9 })),
@@ -45,5 +69,5 @@ export const otherEndpoints = {
     ),
     reply: NoData,
   },
-  queryCustomer: unspecified,
+  queryCustomer: { request: NoFields, reply: CustomerService, planned: true },
 } as const satisfies EndpointGroup

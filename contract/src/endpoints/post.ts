@@ -1,24 +1,38 @@
 // /api/post/
 import { Type } from '@sinclair/typebox'
 import { Id, MoneyIn, NoData, Page } from '../common.ts'
-import { unspecified, type EndpointGroup } from '../define.ts'
+import type { EndpointGroup } from '../define.ts'
 import { EnvelopeDetails, Post, PostList } from '../records/post.ts'
+import { ImagePostForm, RedEnvelopeForm, VideoPostForm, VoteForm } from '../records/publish.ts'
 import { PayRecordEntry } from '../records/user.ts'
 
 const PageBody = Type.Object({ page: Page })
 const TidBody = Type.Object({ tid: Id })
+const CircleBody = Type.Object({ id: Id })
+/** the new post's id */
+const NewPost = Type.Integer()
 
 export const postEndpoints = {
-  addHongBao: unspecified,
-  addPostByImg: unspecified,
-  addPostByVideo: unspecified,
-  addvote: unspecified,
+  /** the total comes out of the wallet (10030 when it does not suffice) */
+  addHongBao: { request: RedEnvelopeForm, reply: NewPost, planned: true },
+  addPostByImg: { request: ImagePostForm, reply: NewPost, planned: true },
+  addPostByVideo: { request: VideoPostForm, reply: NewPost, planned: true },
+  addvote: { request: VoteForm, reply: NewPost, planned: true },
   buyPost: { request: TidBody, reply: NoData },
-  circleTopPost: unspecified,
+  /** the circle's pinned posts */
+  circleTopPost: { request: CircleBody, reply: PostList, planned: true },
   delPost: { request: TidBody, reply: NoData },
   essenceapi: { request: TidBody, reply: Type.Object({ essence: Type.Integer() }) },
   getPostInfo: { request: TidBody, reply: Post },
-  getPostListByType: unspecified,
+  /** `type` 0 the user's own posts, 1 the posts the user liked; as a number or as text */
+  getPostListByType: {
+    request: Type.Object({
+      page: Page,
+      type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+    }),
+    reply: PostList,
+    planned: true,
+  },
   hongBaoInfo: { request: TidBody, reply: EnvelopeDetails },
   indexPost: { request: PageBody, reply: PostList },
   like: { request: TidBody, reply: NoData },
@@ -27,12 +41,29 @@ export const postEndpoints = {
   openRed: { request: TidBody, reply: Type.Object({ money: Type.String() }) },
   /** status 2 the buyers, 8 the tippers; only the author may ask */
   payRecordUserList: {
-    request: Type.Object({ page: Page, tid: Id, status: Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]) }),
+    request: Type.Object({
+      page: Page,
+      tid: Id,
+      status: Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]),
+    }),
     reply: Type.Array(PayRecordEntry),
   },
-  queryCirclePost: unspecified,
+  /**
+   * `type` is the tab: 0 newest, 1 essence, 2 the owner's, 3 pictures, 4 videos,
+   * 5 red envelopes, 6 paid
+   */
+  queryCirclePost: {
+    request: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 6 }), page: Page }),
+    reply: PostList,
+    planned: true,
+  },
   gzPost: { request: PageBody, reply: PostList },
-  queryPostListByUserId: unspecified,
+  /** a user's posts, as the viewer may see them */
+  queryPostListByUserId: {
+    request: Type.Object({ userId: Id, page: Page }),
+    reply: PostList,
+    planned: true,
+  },
   reward: { request: Type.Object({ tid: Id, money: MoneyIn }), reply: NoData },
   setTop: { request: TidBody, reply: Type.Object({ topping: Type.Integer() }) },
   /** the chosen options, each sent back whole as the post listed it */

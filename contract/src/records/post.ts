@@ -47,6 +47,8 @@ export const Post = Type.Object({
   circleId: Type.Integer(),
   circleName: Type.String(),
   discussId: Type.String(),
+  /** the topic's text, where the server keeps topics; absent otherwise */
+  discussName: Type.Optional(Type.String()),
   /** 0 can be opened, 1 all taken, 2 expired, 3 opened by the viewer */
   redPkgOver: Type.Integer(),
   /** a JSON array, as text, of `{ content }`; empty text for other posts */

@@ -37,6 +37,9 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
   // asked once per turn of the event loop: the requests handled in one turn share the answer
   let seen: number | null = null
   const forget = () => (seen = null)
+  let lastSeen = -1
+  let lastWrites = -1
+  let last = ''
   return {
     stamp() {
       if (sqlite.inTransaction) return null
@@ -44,7 +47,13 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
         seen = version.get() as number
         setImmediate(forget)
       }
-      return `${counter.writes}:${seen}`
+      // the same text object while nothing changes, so comparing stamps stays cheap
+      if (seen !== lastSeen || counter.writes !== lastWrites) {
+        lastSeen = seen
+        lastWrites = counter.writes
+        last = `${lastWrites}:${lastSeen}`
+      }
+      return last
     },
   }
 }

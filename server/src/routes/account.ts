@@ -1,9 +1,7 @@
 // Accounts: verification codes, login in both modes, password reset, the user's own record.
 import type { FastifyInstance } from 'fastify'
-import { tokenOf } from '../context.ts'
 import { notLoggedIn, ok } from '../http.ts'
 import { Logins, requestLoginCode } from '../services/accounts.ts'
-import { userForToken } from '../services/sessions.ts'
 import { loadProportions, toUserRecord } from '../services/users.ts'
 import { route } from './define.ts'
 
@@ -25,10 +23,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     ok(await logins.resetPassword(body, req.ip, now), '登入成功'),
   )
 
-  // the most frequent personal request: the access hook has just looked the token up, so the
-  // row comes from the session cache
+  // the most frequent personal request: the access hook has just looked the caller up
   route(app, 'getUserById', async ({ req, now }) => {
-    const user = await userForToken(db, tokenOf(req))
+    const user = req.caller
     if (!user) throw notLoggedIn()
     return ok(toUserRecord(user, { ...(await loadProportions(db)), now }))
   })

@@ -14,7 +14,10 @@ import {
   type Reply,
 } from '@tolvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { requireUser, viewerId } from '../context.ts'
+import { tokenOf, viewerId } from '../context.ts'
+import type { User } from '../db/tables/core.ts'
+import { notLoggedIn } from '../http.ts'
+import { knownUserForToken, userForToken } from '../services/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,6 +31,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the caller of a `user` route, set before the handler runs; 0 elsewhere */
     userId: number
+    /** the caller's row as the access hook found it; null on public routes. Do not change it */
+    caller: User | null
   }
   interface FastifyInstance {
     /** every /api route registered, with its declared access */
@@ -37,7 +42,11 @@ declare module 'fastify' {
 
 type Who<K extends EndpointName> = Catalogue[K]['access'] extends 'user'
   ? { /** the caller */ userId: number }
-  : { /** the caller, or null for a guest; costs a token lookup, so ask only when needed */ viewer: () => Promise<number | null> }
+  : {
+      /** the caller, or null for a guest; costs a token lookup, so ask only when needed */ viewer: () => Promise<
+        number | null
+      >
+    }
 
 export type Call<K extends EndpointName> = {
   req: FastifyRequest
@@ -51,6 +60,9 @@ export type Handler<K extends EndpointName> = (
   call: Call<K>,
 ) => Promise<ApiResult<Reply<K>> | FastifyReply>
 
+/** the lookup of a public route's viewer, made only when the handler asks */
+const viewerOf = (req: FastifyRequest) => () => viewerId(req)
+
 /** registers the contract's endpoint `name` with its handler */
 export function route<K extends EndpointName>(
   app: FastifyInstance,
@@ -59,11 +71,11 @@ export function route<K extends EndpointName>(
 ): void {
   const entry = catalogue[name] as Catalogue[EndpointName]
   const def = endpoints[name] as EndpointDef
-  if (def.planned) throw new Error(`${name} is marked planned in the contract; serve it there first`)
+  if (def.planned)
+    throw new Error(`${name} is marked planned in the contract; serve it there first`)
   const inQuery = entry.method === 'GET' || 'query' in entry
   const multipart = 'multipart' in entry
   const clock = app.ctx.now
-  const isUser = entry.access === 'user'
   app.route({
     method: entry.method,
     url: entry.path,
@@ -76,16 +88,15 @@ export function route<K extends EndpointName>(
       endpoint: name,
       emptyIsNone: !(def.request as { required?: string[] }).required?.length,
     },
-    handler: (req, reply) => {
-      const call = {
+    handler: (req, reply) =>
+      handler({
         req,
         reply,
         body: (inQuery ? req.query : req.body) as Req<K>,
         now: clock(),
-        ...(isUser ? { userId: req.userId } : { viewer: () => viewerId(req) }),
-      } as unknown as Call<K>
-      return handler(call)
-    },
+        userId: req.userId,
+        viewer: viewerOf(req),
+      } as Call<K>),
   })
 }
 
@@ -96,6 +107,7 @@ export function route<K extends EndpointName>(
 export function enforceAccess(app: FastifyInstance): void {
   app.decorate('apiRoutes', [])
   app.decorateRequest('userId', 0)
+  app.decorateRequest('caller', null)
   app.addHook('onRoute', (opts) => {
     if (!opts.url.startsWith('/api/')) return
     const access = opts.config?.access
@@ -103,21 +115,40 @@ export function enforceAccess(app: FastifyInstance): void {
       throw new Error(`${String(opts.method)} ${opts.url} declares no access`)
     for (const method of [opts.method].flat())
       app.apiRoutes.push({ method, url: opts.url, access, endpoint: opts.config?.endpoint })
+    // each route carries only the hooks it needs: public routes run none
+    if (access === 'user') opts.onRequest = withHook(opts.onRequest, requireCaller)
+    if (opts.config?.emptyIsNone) opts.preValidation = withHook(opts.preValidation, emptyBodyIsNone)
   })
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (req.routeOptions.config.access !== 'user') return done()
-    requireUser(req).then((id) => {
-      req.userId = id
-      done()
-    }, done)
-  })
-  // an empty body means no fields where none are required; elsewhere it is refused as not
-  // being the object the route reads
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.body === undefined && req.method !== 'GET' && req.routeOptions.config.emptyIsNone)
-      req.body = {}
-    done()
-  })
+}
+
+/** `user` routes: the caller is known before the body is read, or the answer is 8000 */
+function requireCaller(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+  const { db } = req.server.ctx
+  const token = tokenOf(req)
+  const known = knownUserForToken(db, token)
+  if (known) return callerIs(req, known, done)
+  userForToken(db, token).then((user) => callerIs(req, user, done), done)
+}
+
+function callerIs(req: FastifyRequest, user: User | undefined, done: (err?: Error) => void) {
+  if (!user) return done(notLoggedIn())
+  req.userId = Number(user.id)
+  req.caller = user
+  done()
+}
+
+/**
+ * An empty body means no fields where none are required; elsewhere it is refused as not being
+ * the object the route reads.
+ */
+function emptyBodyIsNone(req: FastifyRequest, _reply: FastifyReply, done: () => void) {
+  if (req.body === undefined && req.method !== 'GET') req.body = {}
+  done()
+}
+
+/** adds a hook of its own to one route, after any it already has */
+function withHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
+  return [...(hooks === undefined ? [] : [hooks].flat()), hook] as T[]
 }
 
 /**
@@ -148,8 +179,7 @@ export function firstDifference(a: unknown, b: unknown, at: string): string | nu
   if (Array.isArray(a) !== Array.isArray(b)) return `${at}: array and object`
   const ka = Object.keys(a as object)
   const kb = Object.keys(b as object)
-  for (const k of ka)
-    if (!kb.includes(k)) return `${at}.${k}: dropped by the reply schema`
+  for (const k of ka) if (!kb.includes(k)) return `${at}.${k}: dropped by the reply schema`
   for (const k of kb) if (!ka.includes(k)) return `${at}.${k}: added by the reply schema`
   for (const k of ka) {
     const d = firstDifference(

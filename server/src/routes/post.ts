@@ -109,8 +109,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'payRecordUserList', async ({ body, userId }) => {
     const status = Number(body.status)
-    if (status !== PAY_RECORD_BUYERS && status !== PAY_RECORD_TIPPERS)
-      throw refuse('记录类型有误')
+    if (status !== PAY_RECORD_BUYERS && status !== PAY_RECORD_TIPPERS) throw refuse('记录类型有误')
     return ok(await payRecords(db, toId(body.tid), userId, status, Number(body.page)))
   })
 }

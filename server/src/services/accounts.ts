@@ -10,13 +10,7 @@ import { LOGIN_LIMITS, RateLimiter } from './limits.ts'
 import { passwordProblem, verifyPassword } from './passwords.ts'
 import { issueToken, revokeUserTokens } from './sessions.ts'
 import { getKnown } from './settings.ts'
-import {
-  createUser,
-  findUserByAccount,
-  setPassword,
-  userRecord,
-  type UserRecord,
-} from './users.ts'
+import { createUser, findUserByAccount, setPassword, userRecord, type UserRecord } from './users.ts'
 
 /** the form both login screens send, field for field */
 export interface LoginForm {

@@ -11,7 +11,14 @@ import {
   type PostRecord,
   type PostRow,
 } from './post-record.ts'
-import { pageOf, postRows, postsGeneration, publicPageQuery, visiblePost, visibleTo } from './post-store.ts'
+import {
+  pageOf,
+  postRows,
+  postsGeneration,
+  publicPageQuery,
+  visiblePost,
+  visibleTo,
+} from './post-store.ts'
 
 /**
  * The pages of the general feed are the same for every viewer until something is written, so

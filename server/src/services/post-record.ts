@@ -4,6 +4,7 @@
 // like as JSON, until the store changes), then one query for everything personal: the viewer's
 // likes, tips, purchases, envelopes and votes.
 import { sql, type CompiledQuery } from 'kysely'
+import type { Post as ContractPost, VoteOption } from '@tolvane/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/tables/posts.ts'
 import { centsToText } from '../money.ts'
@@ -16,47 +17,9 @@ export interface PostRow extends Post {
   circle_name: string
 }
 
-export interface VoteOptionRecord {
-  id: number
-  content: string
-  ticketNum: number
-  isDz: boolean
-}
-
-export interface PostRecord {
-  id: number
-  userId: number
-  nickName: string
-  avatar: string
-  createTime: string
-  ipLocate: string
-  title: string
-  content: string
-  image: string | null
-  fileUrls: string
-  fileType: number
-  postClass: number
-  payType: number
-  payPrice: string
-  payOk: boolean
-  isDz: number
-  dzCount: number
-  isGiveReward: boolean
-  giveRewardNumber: number
-  chatNumber: number
-  readNumer: number
-  essence: number
-  topping: number
-  circleId: number
-  circleName: string
-  discussId: string
-  redPkgOver: number
-  voteContent: string
-  voteTime: string
-  voteType: number
-  voteOver: boolean
-  voteTicketList: VoteOptionRecord[]
-}
+/** the record as the contract defines it; the reply schema of every post route is the same */
+export type PostRecord = ContractPost
+export type VoteOptionRecord = VoteOption
 
 export const RED_OPEN = 0
 export const RED_ALL_TAKEN = 1

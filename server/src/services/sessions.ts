@@ -41,9 +41,24 @@ export async function userForToken(db: Db, token: string): Promise<User | undefi
   if (!TOKEN_SHAPE.test(token)) return undefined
   const stamp = freshnessOf(db)?.stamp() ?? null
   // kept in memory only, keyed by the token itself so that a hit costs no hashing
-  let cache = caches.get(db)
-  const hit = cache?.get(token)
+  const hit = caches.get(db)?.get(token)
   if (stamp && hit?.stamp === stamp) return hit.user
+  return lookUp(db, token, stamp)
+}
+
+/**
+ * The kept answer for a token, without waiting: the user, or undefined when the store has to be
+ * asked (`userForToken`). Do not change the row.
+ */
+export function knownUserForToken(db: Db, token: string): User | undefined {
+  const hit = caches.get(db)?.get(token)
+  if (!hit) return undefined
+  const stamp = freshnessOf(db)?.stamp() ?? null
+  return stamp && hit.stamp === stamp ? hit.user : undefined
+}
+
+async function lookUp(db: Db, token: string, stamp: string | null): Promise<User | undefined> {
+  let cache = caches.get(db)
   const hash = hashToken(token)
   const user = await db
     .selectFrom('session')

@@ -45,6 +45,27 @@ async function all(db: Db): Promise<Map<string, string>> {
   return values
 }
 
+const derivedFrom = new WeakMap<ReadonlyMap<string, string>, Map<unknown, unknown>>()
+
+/**
+ * A value made from the settings (a reply, a set of rates), made again only when they change.
+ * `make` must be one function for the life of the process, not a new closure per call; what it
+ * makes is shared by every caller, so it is frozen.
+ */
+export async function fromSettings<T>(
+  db: Db,
+  make: (get: <K extends KnownSetting>(key: K) => string) => T,
+): Promise<T> {
+  const values = await all(db)
+  let made = derivedFrom.get(values)
+  if (!made) derivedFrom.set(values, (made = new Map()))
+  if (made.has(make)) return made.get(make) as T
+  const value = make((key) => values.get(key) ?? DEFAULT_SETTINGS[key])
+  if (value && typeof value === 'object') Object.freeze(value)
+  made.set(make, value)
+  return value
+}
+
 export async function getSetting(db: Db, key: string): Promise<string | undefined> {
   return (await all(db)).get(key)
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import type { User } from '../db/tables/core.ts'
 import { centsToText } from '../money.ts'
 import { hashPassword, NO_PASSWORD } from './passwords.ts'
-import { DEFAULT_SETTINGS, getSettings } from './settings.ts'
+import { DEFAULT_SETTINGS, fromSettings, type KnownSetting } from './settings.ts'
 
 export interface UserRecord {
   id: number
@@ -91,17 +91,14 @@ export function toUserRecord(user: User, extra: RecordExtra): UserRecord {
 const num = (v: string, d: string) =>
   v !== '' && Number.isFinite(Number(v)) ? Number(v) : Number(d)
 
-export async function loadProportions(db: Db): Promise<Proportions> {
-  const s = await getSettings(db, {
-    withdrawalProportion: DEFAULT_SETTINGS.withdrawalProportion,
-    oneProportion: DEFAULT_SETTINGS.oneProportion,
-    twoProportion: DEFAULT_SETTINGS.twoProportion,
-  })
-  return {
-    withdrawalProportion: num(s.withdrawalProportion, DEFAULT_SETTINGS.withdrawalProportion),
-    oneProportion: num(s.oneProportion, DEFAULT_SETTINGS.oneProportion),
-    twoProportion: num(s.twoProportion, DEFAULT_SETTINGS.twoProportion),
-  }
+const proportions = (get: (key: KnownSetting) => string): Proportions => ({
+  withdrawalProportion: num(get('withdrawalProportion'), DEFAULT_SETTINGS.withdrawalProportion),
+  oneProportion: num(get('oneProportion'), DEFAULT_SETTINGS.oneProportion),
+  twoProportion: num(get('twoProportion'), DEFAULT_SETTINGS.twoProportion),
+})
+
+export function loadProportions(db: Db): Promise<Proportions> {
+  return fromSettings(db, proportions)
 }
 
 export async function findUser(db: Db, id: number): Promise<User | undefined> {

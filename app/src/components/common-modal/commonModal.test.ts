@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import commonModal from './commonModal.vue'
-import commonEmpty from '../common-empty/commonEmpty.vue'
+import { commonEmpty } from '../common-empty'
 
 vi.mock('vant/es/popup/style', () => ({}))
 

@@ -1,7 +1,7 @@
 // The post card's more-actions sheet: follow, report, delete, pin, essence.
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { navigateTo } from '@/nav'
+import { navigateTo, to } from '@/nav'
 import { delPost, essenceapi, follow, isFollow as askIsFollow, setTop } from '@/utils/api'
 import { bus } from '@/utils/events'
 import { moreEntries, type Entry } from './more-sheet'
@@ -39,7 +39,7 @@ export function useMoreSheet(opts: {
           platform.feedback.toast({ title: '自己不能举报自己', icon: 'error', duration: 1000 })
           return
         }
-        navigateTo(`pages/complaint/addcomplaint?id=${props.tid}`)
+        navigateTo(to.addcomplaint({ id: props.tid }))
         return
       case 'delete':
         await delPost({ tid: props.tid })
@@ -56,7 +56,7 @@ export function useMoreSheet(opts: {
       }
       case 'essence': {
         const wasEssence = essence.value === 1
-        const reply = await essenceapi<{ essence?: unknown }>({ tid: props.tid })
+        const reply = await essenceapi({ tid: props.tid })
         done(wasEssence ? '取消精选成功' : '加精成功')
         essence.value = reply?.essence != null ? Number(reply.essence) : wasEssence ? 0 : 1
         return
@@ -68,7 +68,7 @@ export function useMoreSheet(opts: {
   async function showPopup(authorId: number | string): Promise<void> {
     // a failed request has been reported by the transport: the sheet stays closed
     const failed = Symbol('failed')
-    const answer = await askIsFollow({ toUserId: authorId }).catch(() => failed)
+    const answer: unknown = await askIsFollow({ toUserId: authorId }).catch(() => failed)
     if (answer === failed) return
     isFollow.value = answer === true || answer === 1
     actionList.value = moreEntries({

@@ -2,12 +2,12 @@
 // code request with its countdown, and the steps after a successful login.
 import { reactive, ref, useTemplateRef } from 'vue'
 import { platform } from '@/platform'
-import { switchTab } from '@/nav'
+import { routePaths, switchTab } from '@/nav'
 import { getCodeType, sendCode } from '@/utils/api'
 import { getPid, setToken, setUser } from '@/utils/store'
 import { ws } from '@/utils/lib/ws'
 import type { User } from '@/utils/types'
-import { ACCOUNT_REFUSED, isValidAccount } from '@/pages/mine/account-rule'
+import { ACCOUNT_REFUSED, isValidAccount } from './account-rule'
 
 export interface LoginForm {
   userName: string
@@ -113,7 +113,7 @@ export function useLoginForm(opts: { loginType: '1' | '2' }) {
     setUser(user)
     setTimeout(() => {
       ws.init()
-      switchTab('pages/home/home')
+      switchTab(routePaths.home)
     }, 1000)
   }
 

@@ -33,7 +33,10 @@ export function shareLink(appTui: string | undefined, path: string): string {
 }
 
 /** why a share cannot go out, or '' when it can */
-export function shareRefusal(shareText: string | undefined, config: AppConfig | undefined): string {
+export function shareRefusal(
+  shareText: string | undefined,
+  config: Partial<AppConfig> | undefined,
+): string {
   if (!shareText) return '分享内容不能为空'
   if (!config?.appLogo) return '分享图片不能为空'
   return ''
@@ -43,7 +46,7 @@ export function webCard(
   target: ShareTarget,
   shareText: string,
   path: string,
-  config: AppConfig,
+  config: Partial<AppConfig>,
 ): WebCard {
   return {
     provider: target.provider,

@@ -1,3 +1,5 @@
+import { routePaths } from '@/nav'
+
 export interface TabItem {
   id: 1 | 2 | 3 | 4 | 5
   text: string
@@ -13,7 +15,7 @@ export const tabItems: readonly TabItem[] = [
   {
     id: 1,
     text: '首页',
-    pagePath: 'pages/home/home',
+    pagePath: routePaths.home,
     iconPath: 'static/image/home/home-home.png',
     selectedIconPath: 'static/image/home/home-home-ed.png',
     width: 21,
@@ -22,7 +24,7 @@ export const tabItems: readonly TabItem[] = [
   {
     id: 2,
     text: '热门',
-    pagePath: 'pages/news/news',
+    pagePath: routePaths.news,
     iconPath: 'static/image/home/home-news.png',
     selectedIconPath: 'static/image/home/home-news-ed.png',
     width: 21,
@@ -40,7 +42,7 @@ export const tabItems: readonly TabItem[] = [
   {
     id: 4,
     text: '小纸条',
-    pagePath: 'pages/paper/paper',
+    pagePath: routePaths.paper,
     iconPath: 'static/image/home/home-pager.png',
     selectedIconPath: 'static/image/home/home-pager-ed.png',
     width: 21,
@@ -49,7 +51,7 @@ export const tabItems: readonly TabItem[] = [
   {
     id: 5,
     text: '我的',
-    pagePath: 'pages/mine/me',
+    pagePath: routePaths.me,
     iconPath: 'static/image/home/home-mine.png',
     selectedIconPath: 'static/image/home/home-mine-ed.png',
     width: 21,
@@ -58,8 +60,8 @@ export const tabItems: readonly TabItem[] = [
 ]
 
 export const publishEntries = [
-  { label: '发图文', icon: 'static/image/home/home-text.png', path: 'pages/post/addpost' },
-  { label: '发视频', icon: 'static/image/home/home-video.png', path: 'pages/post/addvideo' },
-  { label: '发红包', icon: 'static/image/home/home-hongbao.png', path: 'pages/post/addhongbao' },
-  { label: '投票', icon: 'static/image/home/home-toupiao.png', path: 'pages/post/addvote' },
+  { label: '发图文', icon: 'static/image/home/home-text.png', path: routePaths.addpost },
+  { label: '发视频', icon: 'static/image/home/home-video.png', path: routePaths.addvideo },
+  { label: '发红包', icon: 'static/image/home/home-hongbao.png', path: routePaths.addhongbao },
+  { label: '投票', icon: 'static/image/home/home-toupiao.png', path: routePaths.addvote },
 ] as const

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { joinPage, pageOutcome } from './feed-paging'
+import { pageOutcome } from '@/utils/kit'
+import { FEED_PAGING, joinPage } from './feed-paging'
 
 describe('home feed paging', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('home feed paging', () => {
     [3, 10, false, 4, true, 'loadmore'],
     [3, 0, false, 3, false, 'nomore'],
   ])('page %i with %i posts', (sent, received, replace, page, more, status) => {
-    expect(pageOutcome(sent, received)).toEqual({ replace, page, more, status })
+    expect(pageOutcome(FEED_PAGING, sent, received)).toEqual({ replace, page, more, status })
   })
 })
 

@@ -1,0 +1,1 @@
+export { default as commonEmpty } from './commonEmpty.vue'

@@ -1,0 +1,2 @@
+export { default as homeLoadMore } from './homeLoadMore.vue'
+export type { LoadStatus } from './load-status'

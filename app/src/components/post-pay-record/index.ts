@@ -1,0 +1,1 @@
+export { default as PostPayRecord } from './PostPayRecord.vue'

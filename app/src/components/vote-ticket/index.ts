@@ -1,0 +1,1 @@
+export { default as voteTicket } from './voteTicket.vue'
