@@ -246,6 +246,10 @@ export interface Tab {
   refusals: Refusal[]
   /** uncaught errors and console errors, for the failure report */
   problems: string[]
+  /** what the page's Content-Security-Policy refused */
+  policyViolations: string[]
+  /** the Content-Security-Policy of each document the page opened (null: none) */
+  policies: (string | null)[]
   /** sockets still open */
   live(): SocketRecord[]
 }
@@ -264,7 +268,11 @@ function watch(page: Page): Tab {
   const sockets: SocketRecord[] = []
   const problems: string[] = []
   const refusals: Refusal[] = []
+  const policyViolations: string[] = []
+  const policies: (string | null)[] = []
   page.on('response', async (r) => {
+    if (r.request().isNavigationRequest() && r.frame() === page.mainFrame())
+      policies.push(r.headers()['content-security-policy'] ?? null)
     const { pathname } = new URL(r.url())
     if (!pathname.startsWith('/api/')) return
     const body = await r.json().catch(() => null)
@@ -274,6 +282,9 @@ function watch(page: Page): Tab {
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`)
+    // Chromium reports each refusal on the console; the page's own listener adds the details
+    if (/Content Security Policy|securitypolicyviolation/.test(m.text()))
+      policyViolations.push(m.text())
   })
   // a new document ends the old one's sockets, but Playwright reports no close for them
   page.on('request', (r) => {
@@ -296,7 +307,15 @@ function watch(page: Page): Tab {
       else rec.frames.push(frame)
     })
   })
-  return { page, sockets, refusals, problems, live: () => sockets.filter((s) => !s.closed) }
+  return {
+    page,
+    sockets,
+    refusals,
+    problems,
+    policyViolations,
+    policies,
+    live: () => sockets.filter((s) => !s.closed),
+  }
 }
 
 /** a fresh phone: its own site data, 390×844 with touch, location allowed */
@@ -311,6 +330,15 @@ export async function newPhone(opts: BrowserContextOptions = {}): Promise<Phone>
     permissions: ['geolocation'],
     geolocation: { latitude: 30.25, longitude: 120.16 },
     ...opts,
+  })
+  // every refusal of the page's Content-Security-Policy, also those Chromium does not log
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `securitypolicyviolation: ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}` +
+          ` at ${e.sourceFile || '?'}:${e.lineNumber}`,
+      ),
+    )
   })
   // which screens were ever put on the stack, in order, also those gone by the time we look
   await context.addInitScript(() => {

@@ -39,6 +39,15 @@ function checkRefusals(tabs: Tab[], expected: Expected[]) {
   expect(unexpected, 'refusals nobody asked for').toEqual([])
 }
 
+/** every page ran under the server's Content-Security-Policy, and it refused nothing */
+function checkPolicy(tabs: Tab[]) {
+  for (const t of tabs) expect(t.policies, 'documents without a policy').not.toContain(null)
+  expect(
+    tabs.flatMap((t) => t.policyViolations),
+    'Content-Security-Policy violations',
+  ).toEqual([])
+}
+
 /**
  * One server for the file, started before its journeys. `settings` are operator
  * settings stored before the first journey (the demo data turns the
@@ -81,6 +90,7 @@ export function journeys(settings: Record<string, string> = {}, env: Record<stri
             phones.flatMap((p) => p.tabs),
             opts.refusals ?? [],
           )
+          checkPolicy(phones.flatMap((p) => p.tabs))
         } catch (err) {
           const tabs = phones.flatMap((p) => p.tabs)
           const shots = await saveFailureShots(

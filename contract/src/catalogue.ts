@@ -1,10 +1,16 @@
-// Every endpoint the app calls: its function name, method, path and who may call it.
-// Plain data with no schema library, so the app can ship it; the schemas of each endpoint are in
-// ./endpoints, keyed by the same names.
+// Every endpoint the app calls: its function name, method, path, who may call it and what it
+// changes. Plain data with no schema library, so the app can ship it; the schemas of each
+// endpoint are in ./endpoints, keyed by the same names.
 //
 // access:
 //   public  anyone; a token, when sent and valid, tells who is looking
 //   user    a valid login; without one the reply is 8000
+// writes (user endpoints, required): the class of writes the endpoint counts against, or false
+//   for one that changes nothing. Each class has its own limit per user and time window (operator
+//   settings `limit.<class>`); a request over it is refused with 429 before it does anything. The
+//   contract tests call every read-only endpoint and check that the store is left as it was.
+//   Public endpoints that change something (codes, logins) know no user to count: their services
+//   limit them per address and account.
 // owns: request fields naming something a stranger to it may not act on (a post in a circle they
 //   cannot see, another user's comment or circle). The server refuses such a request and changes
 //   nothing; the access tests try every route so marked with another user's token.
@@ -12,161 +18,222 @@
 export type Access = 'public' | 'user'
 export type Owned = 'post' | 'comment' | 'circle' | 'feedback'
 
-export interface CatalogueEntry {
+/** what a writing endpoint counts against; each class has a limit per user */
+export const WRITE_CLASSES = [
+  /** publishing posts (red envelopes and votes included) */
+  'post',
+  'comment',
+  /** likes of posts and comments, votes */
+  'like',
+  /** reports and feedback to the operators */
+  'report',
+  'upload',
+  /** anything that moves money or coins: buying, tipping, envelopes, recharges, withdrawals */
+  'money',
+  /** follows, friends, joining and leaving circles */
+  'social',
+  /** an owner's or moderator's changes: deleting, pinning, essence, circle settings */
+  'manage',
+  /** the user's own account: profile, password, bindings, cancellation */
+  'account',
+  /** marking messages and notices as read */
+  'seen',
+] as const
+export type WriteClass = (typeof WRITE_CLASSES)[number]
+
+type Owns = Readonly<Record<string, Owned>>
+
+interface EntryBase {
   method: 'GET' | 'POST'
   path: string
-  access: Access
-  owns?: Readonly<Record<string, Owned>>
+  owns?: Owns
   /** the body is a multipart upload, not JSON */
   multipart?: true
   /** the request record travels in the query string, not in a body */
   query?: true
 }
 
-const post = <A extends Access, O extends Record<string, Owned> | undefined = undefined>(
+export type CatalogueEntry =
+  | (EntryBase & { access: 'public'; writes?: never })
+  | (EntryBase & { access: 'user'; writes: WriteClass | false })
+
+type Post<A extends Access, W, O> = {
+  method: 'POST'
+  path: string
+  access: A
+  writes: W
+  owns?: O
+}
+
+const entry = <A extends Access, W, O extends Owns | undefined>(
   path: string,
   access: A,
-  owns?: O,
+  writes: W,
+  owns: O,
 ) =>
-  ({ method: 'POST' as const, path, access, ...(owns ? { owns } : {}) }) as {
-    method: 'POST'
-    path: string
-    access: A
-    owns?: O
-  }
+  ({
+    method: 'POST' as const,
+    path,
+    access,
+    ...(writes === undefined ? {} : { writes }),
+    ...(owns ? { owns } : {}),
+  }) as Post<A, W, O>
+
+/** a public endpoint */
+const open = <O extends Owns | undefined = undefined>(path: string, owns?: O) =>
+  entry(path, 'public', undefined, owns) as Omit<Post<'public', never, O>, 'writes'>
+/** a user endpoint that changes nothing */
+const reads = <O extends Owns | undefined = undefined>(path: string, owns?: O) =>
+  entry(path, 'user', false as const, owns)
+/** a user endpoint that changes something, counted against its class's limit */
+const writes = <W extends WriteClass, O extends Owns | undefined = undefined>(
+  path: string,
+  cls: W,
+  owns?: O,
+) => entry(path, 'user', cls, owns)
 
 const TID = { tid: 'post' } as const
 
 export const catalogue = {
   // /api/circle/
-  addCircle: post('/api/circle/addCircle', 'user'),
-  exitCircle: post('/api/circle/exit', 'user'),
-  getRoleInCircleByUser: post('/api/circle/getRoleInCircleByUser', 'user'),
-  hotCircle: post('/api/circle/hot', 'public'),
-  hotBlogger: post('/api/circle/hotBlogger', 'public'),
-  isJoinCircle: post('/api/circle/isJoinCircle', 'public'),
-  jionCircle: post('/api/circle/jionCircle', 'user'),
-  myCirList: post('/api/circle/myCirList', 'user'),
-  queryCircleByClass: post('/api/circle/queryCircleByClass', 'public'),
-  queryCircleById: post('/api/circle/queryCircleById', 'public'),
-  queryCircleClass: post('/api/circle/queryCircleClass', 'public'),
-  queryJoinCirclelistByUserId: post('/api/circle/queryJoinCirclelistByUserId', 'public'),
-  queryUserListByCircle: post('/api/circle/queryUserListByCircle', 'user', { id: 'circle' }),
-  removeCircleUser: post('/api/circle/removeCircleUser', 'user', { circleId: 'circle' }),
-  setAdminCircleUser: post('/api/circle/setAdminCircleUser', 'user', { circleId: 'circle' }),
-  updateCircle: post('/api/circle/updateCircle', 'user', { id: 'circle' }),
+  addCircle: writes('/api/circle/addCircle', 'manage'),
+  exitCircle: writes('/api/circle/exit', 'social'),
+  getRoleInCircleByUser: reads('/api/circle/getRoleInCircleByUser'),
+  hotCircle: open('/api/circle/hot'),
+  hotBlogger: open('/api/circle/hotBlogger'),
+  isJoinCircle: open('/api/circle/isJoinCircle'),
+  jionCircle: writes('/api/circle/jionCircle', 'social'),
+  myCirList: reads('/api/circle/myCirList'),
+  queryCircleByClass: open('/api/circle/queryCircleByClass'),
+  queryCircleById: open('/api/circle/queryCircleById'),
+  queryCircleClass: open('/api/circle/queryCircleClass'),
+  queryJoinCirclelistByUserId: open('/api/circle/queryJoinCirclelistByUserId'),
+  queryUserListByCircle: reads('/api/circle/queryUserListByCircle', { id: 'circle' }),
+  removeCircleUser: writes('/api/circle/removeCircleUser', 'manage', { circleId: 'circle' }),
+  setAdminCircleUser: writes('/api/circle/setAdminCircleUser', 'manage', { circleId: 'circle' }),
+  updateCircle: writes('/api/circle/updateCircle', 'manage', { id: 'circle' }),
 
   // /api/post/
-  addHongBao: post('/api/post/addHongBao', 'user'),
-  addPostByImg: post('/api/post/addPostByImg', 'user'),
-  addPostByVideo: post('/api/post/addPostByVideo', 'user'),
-  addvote: post('/api/post/addvote', 'user'),
-  buyPost: post('/api/post/buyPost', 'user', TID),
-  circleTopPost: post('/api/post/circleTopPost', 'public'),
-  delPost: post('/api/post/delPost', 'user', TID),
-  essenceapi: post('/api/post/essence', 'user', TID),
-  getPostInfo: post('/api/post/getPostInfo', 'public', TID),
-  getPostListByType: post('/api/post/getPostListByType', 'user'),
-  hongBaoInfo: post('/api/post/hongBaoInfo', 'public', TID),
-  indexPost: post('/api/post/index', 'public'),
-  like: post('/api/post/like', 'user', TID),
-  myCirListPost: post('/api/post/myCirListPost', 'user'),
-  openRed: post('/api/post/openRed', 'user', TID),
-  payRecordUserList: post('/api/post/payRecordUserList', 'user', TID),
-  queryCirclePost: post('/api/post/queryCirclePost', 'public'),
-  gzPost: post('/api/post/queryGz', 'user'),
-  queryPostListByUserId: post('/api/post/queryPostListByUserId', 'public'),
-  reward: post('/api/post/reward', 'user', TID),
-  setTop: post('/api/post/setTop', 'user', TID),
-  vote: post('/api/post/vote', 'user', TID),
+  addHongBao: writes('/api/post/addHongBao', 'post'),
+  addPostByImg: writes('/api/post/addPostByImg', 'post'),
+  addPostByVideo: writes('/api/post/addPostByVideo', 'post'),
+  addvote: writes('/api/post/addvote', 'post'),
+  buyPost: writes('/api/post/buyPost', 'money', TID),
+  circleTopPost: open('/api/post/circleTopPost'),
+  delPost: writes('/api/post/delPost', 'manage', TID),
+  essenceapi: writes('/api/post/essence', 'manage', TID),
+  getPostInfo: open('/api/post/getPostInfo', TID),
+  getPostListByType: reads('/api/post/getPostListByType'),
+  hongBaoInfo: open('/api/post/hongBaoInfo', TID),
+  indexPost: open('/api/post/index'),
+  like: writes('/api/post/like', 'like', TID),
+  myCirListPost: reads('/api/post/myCirListPost'),
+  openRed: writes('/api/post/openRed', 'money', TID),
+  payRecordUserList: reads('/api/post/payRecordUserList', TID),
+  queryCirclePost: open('/api/post/queryCirclePost'),
+  gzPost: reads('/api/post/queryGz'),
+  queryPostListByUserId: open('/api/post/queryPostListByUserId'),
+  reward: writes('/api/post/reward', 'money', TID),
+  setTop: writes('/api/post/setTop', 'manage', TID),
+  vote: writes('/api/post/vote', 'like', TID),
 
   // /api/comment/
-  addComment: post('/api/comment/addComment', 'user', TID),
-  commentDel: post('/api/comment/commentDel', 'user', { commentId: 'comment' }),
-  commentLike: post('/api/comment/commentLike', 'user', { commentId: 'comment' }),
-  getCommentList: post('/api/comment/getComment', 'public', TID),
+  addComment: writes('/api/comment/addComment', 'comment', TID),
+  commentDel: writes('/api/comment/commentDel', 'manage', { commentId: 'comment' }),
+  commentLike: writes('/api/comment/commentLike', 'like', { commentId: 'comment' }),
+  getCommentList: open('/api/comment/getComment', TID),
 
   // /api/member/
-  createQRcode: post('/api/member/createQRcode', 'user'),
-  follow: post('/api/member/follow', 'user'),
-  getDetailsNumber: post('/api/member/getDetailsNumber', 'user'),
-  getFlowRecordByUserId: post('/api/member/getFlowRecordByUserId', 'user'),
-  getInviteRebateByUserId: post('/api/member/getInviteRebateByUserId', 'user'),
-  getToUserInfo: post('/api/member/getToUserInfo', 'public'),
-  getUserById: post('/api/member/getUserById', 'user'),
-  getWithdrawalByUserId: post('/api/member/getWithdrawalByUserId', 'user'),
-  isFollow: post('/api/member/isFollow', 'user'),
-  queryFeedbackById: post('/api/member/queryFeedbackById', 'user', { id: 'feedback' }),
-  queryFeedbackByUserId: post('/api/member/queryFeedbackByUserId', 'user'),
-  queryIncomeIncome: post('/api/member/queryIncomeIncome', 'user'),
-  querySubordinateList: post('/api/member/querySubordinateList', 'user'),
-  saveFeedback: post('/api/member/saveFeedback', 'user'),
-  updateFeedbackById: post('/api/member/updateFeedbackById', 'user', { id: 'feedback' }),
-  updatePwd: post('/api/member/updatePwd', 'user'),
-  updateUserByUserId: post('/api/member/updateUserByUserId', 'user'),
-  userWithdrawal: post('/api/member/userWithdrawal', 'user'),
+  createQRcode: reads('/api/member/createQRcode'),
+  follow: writes('/api/member/follow', 'social'),
+  getDetailsNumber: reads('/api/member/getDetailsNumber'),
+  getFlowRecordByUserId: reads('/api/member/getFlowRecordByUserId'),
+  getInviteRebateByUserId: reads('/api/member/getInviteRebateByUserId'),
+  getToUserInfo: open('/api/member/getToUserInfo'),
+  getUserById: reads('/api/member/getUserById'),
+  getWithdrawalByUserId: reads('/api/member/getWithdrawalByUserId'),
+  isFollow: reads('/api/member/isFollow'),
+  queryFeedbackById: reads('/api/member/queryFeedbackById', { id: 'feedback' }),
+  queryFeedbackByUserId: reads('/api/member/queryFeedbackByUserId'),
+  queryIncomeIncome: reads('/api/member/queryIncomeIncome'),
+  querySubordinateList: reads('/api/member/querySubordinateList'),
+  saveFeedback: writes('/api/member/saveFeedback', 'report'),
+  updateFeedbackById: writes('/api/member/updateFeedbackById', 'report', { id: 'feedback' }),
+  updatePwd: writes('/api/member/updatePwd', 'account'),
+  updateUserByUserId: writes('/api/member/updateUserByUserId', 'account'),
+  userWithdrawal: writes('/api/member/userWithdrawal', 'money'),
   /** one file in the form field "file"; the reply's data.file is its address */
   uplodaFiles: {
     method: 'POST',
     path: '/api/member/updateimg',
     access: 'user',
+    writes: 'upload',
     multipart: true,
   },
 
   // /api/msg/
-  cleanUnReadApi: post('/api/msg/cleanUnRead', 'user'),
-  getMsgLists: post('/api/msg/getMsgLists', 'user'),
-  getMyMsgList: post('/api/msg/getMyMsgList', 'user'),
-  getMyUnRead: post('/api/msg/getMyUnRead', 'user'),
-  getMyUnReadSysTem: post('/api/msg/getMyUnReadSysTem', 'user'),
-  getSysMsgByType: post('/api/msg/getSysMsgByType', 'user'),
-  readOkSysReadByType: post('/api/msg/readOkSysReadByType', 'user'),
+  cleanUnReadApi: writes('/api/msg/cleanUnRead', 'seen'),
+  getMsgLists: reads('/api/msg/getMsgLists'),
+  getMyMsgList: reads('/api/msg/getMyMsgList'),
+  getMyUnRead: reads('/api/msg/getMyUnRead'),
+  getMyUnReadSysTem: reads('/api/msg/getMyUnReadSysTem'),
+  getSysMsgByType: reads('/api/msg/getSysMsgByType'),
+  readOkSysReadByType: writes('/api/msg/readOkSysReadByType', 'seen'),
 
   // /api/friend/
-  addFriend: post('/api/friend/addFriend', 'user'),
-  isFriend: post('/api/friend/isFriend', 'user'),
-  passOrUnPass: post('/api/friend/passOrUnPass', 'user'),
-  userList: post('/api/friend/userList', 'user'),
+  addFriend: writes('/api/friend/addFriend', 'social'),
+  isFriend: reads('/api/friend/isFriend'),
+  passOrUnPass: writes('/api/friend/passOrUnPass', 'social'),
+  userList: reads('/api/friend/userList'),
 
   // /api/pay/, /api/payOrder/
-  getGoodsLists: post('/api/pay/getGoodsLists', 'user'),
-  getGoodsVipLists: post('/api/pay/getGoodsVipLists', 'user'),
-  gopay: post('/api/pay/gopay', 'user'),
-  getUserPayOrderByUserIdList: post('/api/payOrder/getUserPayOrderByUserIdList', 'user'),
+  getGoodsLists: reads('/api/pay/getGoodsLists'),
+  getGoodsVipLists: reads('/api/pay/getGoodsVipLists'),
+  gopay: writes('/api/pay/gopay', 'money'),
+  getUserPayOrderByUserIdList: reads('/api/payOrder/getUserPayOrderByUserIdList'),
 
   // /api/cami/
-  cardExchange: post('/api/cami/cardExchange', 'user'),
-  queryCamiExchangeList: post('/api/cami/queryCamiExchangeList', 'user'),
+  cardExchange: writes('/api/cami/cardExchange', 'money'),
+  queryCamiExchangeList: reads('/api/cami/queryCamiExchangeList'),
 
   // /api/other/
-  getCodeType: post('/api/other/getCodeType', 'public'),
-  getConfig: post('/api/other/getConfig', 'public'),
-  getNote: post('/api/other/getNote', 'public'),
+  getCodeType: open('/api/other/getCodeType'),
+  getConfig: open('/api/other/getConfig'),
+  getNote: open('/api/other/getNote'),
   /** the one GET endpoint, called without fields */
   getRewardMoney: { method: 'GET', path: '/api/other/getRewardMoney', access: 'public' },
-  search: post('/api/other/search', 'public'),
-  sendCode: post('/api/other/sendCode', 'public'),
-  swiper: post('/api/other/swiper', 'public'),
-  updateInfo: post('/api/other/updateInfo', 'public'),
+  search: open('/api/other/search'),
+  sendCode: open('/api/other/sendCode'),
+  swiper: open('/api/other/swiper'),
+  updateInfo: open('/api/other/updateInfo'),
 
   // /api/sign/
-  sgin: post('/api/sign/everyDaySing', 'user'),
-  getSignConfig: post('/api/sign/getSignConfig', 'user'),
+  sgin: writes('/api/sign/everyDaySing', 'money'),
+  getSignConfig: reads('/api/sign/getSignConfig'),
 
   // /api/accountBinDing/
-  binDingSendCode: post('/api/accountBinDing/binDingSendCode', 'user'),
-  getUserBuUserId: post('/api/accountBinDing/getUserBuUserId', 'user'),
-  saveUserEmailOrMobileByUserId: post('/api/accountBinDing/saveUserEmailOrMobileByUserId', 'user'),
+  binDingSendCode: writes('/api/accountBinDing/binDingSendCode', 'account'),
+  getUserBuUserId: reads('/api/accountBinDing/getUserBuUserId'),
+  saveUserEmailOrMobileByUserId: writes(
+    '/api/accountBinDing/saveUserEmailOrMobileByUserId',
+    'account',
+  ),
 
   // /api/report/, /api/customer/
-  addReport: post('/api/report/addReport', 'user'),
-  queryCustomer: post('/api/customer/queryCustomer', 'public'),
+  addReport: writes('/api/report/addReport', 'report'),
+  queryCustomer: open('/api/customer/queryCustomer'),
 
   // directly under /api/
   /** the user id travels in the query string (`?userId=`); no body is sent */
-  cancelAccount: { method: 'POST', path: '/api/cancelAccount', access: 'user', query: true },
-  login: post('/api/login', 'public'),
-  restPwdlogin: post('/api/restPwdlogin', 'public'),
+  cancelAccount: {
+    method: 'POST',
+    path: '/api/cancelAccount',
+    access: 'user',
+    writes: 'account',
+    query: true,
+  },
+  login: open('/api/login'),
+  restPwdlogin: open('/api/restPwdlogin'),
 } as const satisfies Record<string, CatalogueEntry>
 
 export type Catalogue = typeof catalogue

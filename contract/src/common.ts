@@ -29,6 +29,18 @@ export const IntIn = (maxDigits = 9) =>
 /** text of at most `maxLength` characters */
 export const Text = (maxLength: number) => Type.String({ maxLength })
 
+/**
+ * the address of a file uploaded to this server, as the upload reply gave it:
+ * `<PUBLIC_URL>/uploads/<name>`. The schema checks the shape; the server (keyword `uploadUrl`)
+ * also checks that the address is its own and the file one it keeps. Every request field that
+ * takes an upload address is one of these; replies send addresses as plain text.
+ */
+export const UploadUrl = Type.String({
+  maxLength: 1000,
+  pattern: '^https?://[^/?#\\s]+(/[^?#\\s]*)?/uploads/[A-Za-z0-9][\\w-]*\\.[A-Za-z0-9]+$',
+  uploadUrl: true,
+})
+
 /** an amount of money in yuan as the server sends it: decimal text with two places */
 export const Money = Type.String({ description: 'yuan, decimal text' })
 

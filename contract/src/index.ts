@@ -36,8 +36,15 @@ export type Req<K extends EndpointName> = Static<Endpoints[K]['request']>
 /** the `data` of endpoint K's reply */
 export type Reply<K extends EndpointName> = Static<Endpoints[K]['reply']>
 
-export { catalogue, endpointNames } from './catalogue.ts'
-export type { Access, CatalogueEntry, Catalogue, EndpointName, Owned } from './catalogue.ts'
+export { catalogue, endpointNames, WRITE_CLASSES } from './catalogue.ts'
+export type {
+  Access,
+  CatalogueEntry,
+  Catalogue,
+  EndpointName,
+  Owned,
+  WriteClass,
+} from './catalogue.ts'
 export type { EndpointDef } from './define.ts'
 export * from './codes.ts'
 export * from './common.ts'

@@ -3,6 +3,7 @@
 import { migrate, openDb, type Db } from './db/index.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { isAccount, normalAccount } from './services/account-rule.ts'
+import { clearFailures, replacePassword } from './services/accounts.ts'
 import { defaultAvatarUrl, ensureBundledPictures } from './services/files.ts'
 import { passwordProblem } from './services/passwords.ts'
 import { revokeUserTokens } from './services/sessions.ts'
@@ -107,6 +108,30 @@ export const commands: Record<string, Command> = {
       if (!user) throw new Error(`no such account: ${account}`)
       const n = await revokeUserTokens(db, Number(user.id))
       out(`ended ${n} login(s) of ${user.account}`)
+    },
+  },
+  'set-password': {
+    usage: 'set-password <account> <password>',
+    help: 'gives the account a new password, ends its logins and lifts a login lock',
+    async run({ db, out }, [account, password]) {
+      if (!account || !password) throw new UsageError()
+      const user = await findUserByAccount(db, normalAccount(account))
+      if (!user) throw new Error(`no such account: ${account}`)
+      const problem = passwordProblem(password)
+      if (problem) throw new Error(problem)
+      const n = await replacePassword(db, Number(user.id), password)
+      await clearFailures(db, user.account)
+      out(`set the password of ${user.account}, ended ${n} login(s)`)
+    },
+  },
+  'unlock-user': {
+    usage: 'unlock-user <account>',
+    help: 'lifts a lock after failed logins, and forgets the failures',
+    async run({ db, out }, [account]) {
+      if (!account) throw new UsageError()
+      const name = normalAccount(account)
+      await clearFailures(db, name)
+      out(`failed logins of ${name} forgotten`)
     },
   },
 }

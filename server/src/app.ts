@@ -1,7 +1,8 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { ApiError, Codes } from './http.ts'
+import { ApiError, ClientFault, Codes } from './http.ts'
 import { migrate, openDb } from './db/index.ts'
+import { useSessionRules } from './services/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { AppContext } from './context.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -11,7 +12,7 @@ import { imRoutes } from './im/route.ts'
 import { consoleSender, smtpSender, type CodeSender } from './services/code-senders.ts'
 import { ensureBundledPictures } from './services/files.ts'
 import { registerFiles } from './web.ts'
-import { validationMessage } from './validation.ts'
+import { badTextAt, uploadUrlKeyword, validationMessage } from './validation.ts'
 import { checkReplies, enforceAccess } from './routes/define.ts'
 
 export interface BuildOptions {
@@ -45,10 +46,20 @@ export async function buildApp(
     ...(opts.logger ? { loggerInstance: opts.logger } : { logger: false }),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [uploadUrlKeyword(settings)],
+      },
+    },
   })
 
   const db = openDb(settings)
+  const now = opts.now ?? Date.now
+  // token lookups run in hooks and the hub, which hold only the store: they learn its clock here
+  useSessionRules(db, { now, lifetimeMs: settings.tokenDays * 24 * 3600_000 })
   await migrate(db)
   ensureBundledPictures(settings)
   const hub = new Hub()
@@ -58,7 +69,7 @@ export async function buildApp(
     settings,
     hub,
     log: app.log,
-    now: opts.now ?? Date.now,
+    now,
     sender: opts.sender ?? senderFor(settings),
   }
   app.decorate('ctx', ctx)
@@ -67,25 +78,37 @@ export async function buildApp(
   app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())
 
-  // an empty body counts as none; broken JSON is a refusal, not a crash
+  // an empty body counts as none; broken JSON is a refusal, not a crash. Every text of a body
+  // is clean Unicode without NULs: the schemas need not say so field by field, and nothing
+  // stored can break a reader, a log or a database driver later
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    json(req, body as string, (err, value) =>
-      err
-        ? done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 不是有效的JSON'), undefined)
-        : done(null, value),
-    )
+    json(req, body as string, (err, value) => {
+      if (err)
+        return done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 不是有效的JSON'), undefined)
+      const bad = badTextAt(value)
+      if (bad == null) return done(null, value)
+      const what = bad ? `${bad} 含有无效字符` : '含有无效字符'
+      done(new ApiError(Codes.BAD_REQUEST, `请求参数有误: ${what}`), undefined)
+    })
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ClientFault) req.log.warn({ reason: err.reason }, 'request cut short')
     if (err instanceof ApiError)
       return reply
         .code(200)
         .type(JSON_TYPE)
         .send(envelope(err.code, err.message, err.data))
     const e = err as FastifyError
+    // the client hung up while its request was being read: nobody is left to answer, and
+    // nothing on our side failed
+    if (e.code === 'ECONNRESET') {
+      req.log.warn({ reason: e.message }, 'request cut short')
+      return reply.code(200).type(JSON_TYPE).send(envelope(Codes.BAD_REQUEST, '请求未完成'))
+    }
     if (!req.url.startsWith('/api/')) {
       // files and pages keep their HTTP status; only the API speaks in envelopes
       const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500

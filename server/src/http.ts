@@ -24,5 +24,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The client broke off or garbled what it was sending (a body cut short, a form that stops in
+ * the middle). It is the client's fault, not ours: a refusal, and a warning in the log that keeps
+ * the reason without a stack.
+ */
+export class ClientFault extends ApiError {
+  readonly reason: string
+  constructor(msg: string, cause: unknown) {
+    super(Codes.BAD_REQUEST, msg)
+    this.reason = cause instanceof Error ? cause.message : String(cause)
+  }
+}
+
 export const refuse = (msg: string, code: number = Codes.REFUSED) => new ApiError(code, msg)
 export const notLoggedIn = () => new ApiError(Codes.NOT_LOGGED_IN, NOT_LOGGED_IN_MSG)

@@ -21,11 +21,16 @@ export const REDACT_PATHS = [
   '*.*.token',
 ]
 
-/** the realtime address carries the token: only its shape is logged */
+/**
+ * The address as the log keeps it: the path alone. A query string can carry a password or a code
+ * under any name (clients put form fields there by mistake), so none is written; the realtime
+ * address carries the token in its path, so only its shape is.
+ */
 export function maskUrl(url: string): string {
-  return url
-    .replace(/^\/im\/[^?#]*/, '/im/' + HIDDEN)
-    .replace(/([?&](?:token|code)=)[^&#]*/gi, `$1${HIDDEN}`)
+  const q = url.indexOf('?')
+  const p = q < 0 ? url : url.slice(0, q)
+  const shown = p.startsWith('/im/') ? '/im/' + HIDDEN : p
+  return q < 0 ? shown : `${shown}?${HIDDEN}`
 }
 
 interface LoggedRequest {

@@ -33,6 +33,12 @@ export interface Settings {
   uploadLimits: UploadLimits
   /** verification codes one client address may ask for per hour */
   codesPerAddressHourly: number
+  /** a login ends after this many days without use */
+  tokenDays: number
+  /** what one user may upload per calendar day, in files and in bytes */
+  dailyUploads: { files: number; bytes: number }
+  /** the key that signs the addresses of paid media; made and kept in the data folder when unset */
+  mediaSecret?: string
 }
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -74,5 +80,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       audioBytes: positive(env.UPLOAD_MAX_AUDIO_MB, 10) * MB,
     },
     codesPerAddressHourly: positive(env.CODES_PER_ADDRESS_HOURLY, 10),
+    tokenDays: positive(env.TOKEN_DAYS, 30),
+    dailyUploads: {
+      files: positive(env.UPLOADS_PER_DAY, 200),
+      bytes: positive(env.UPLOAD_MB_PER_DAY, 1024) * MB,
+    },
+    mediaSecret: env.MEDIA_SECRET || undefined,
   }
 }

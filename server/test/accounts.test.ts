@@ -278,9 +278,8 @@ describe('limits per client address', () => {
     const other = await registerUser(small.url, newAccount().replace(/^139/, '137'))
     const login = (acc: string, pw: string) =>
       api(small.url, '/api/login', form(acc, { loginType: '1', passWord: pw }))
-    // registering counted one attempt
-    for (let i = 0; i < 29; i++)
-      expect((await login(a.account, 'wrong-pw')).msg).toBe('账号或密码错误')
+    // registering counted one attempt; logins that succeed, since failures soon lock the account
+    for (let i = 0; i < 29; i++) expect((await login(a.account, a.password)).code).toBe(0)
     const blocked = await login(a.account, a.password)
     expect(blocked).toMatchObject({ code: 429, msg: '登录尝试太频繁,请稍后再试' })
     expect((await login(other.account, other.password)).code).toBe(0)

@@ -104,6 +104,27 @@ describe('the contract and the server', () => {
     expect(() => app.post('/api/undeclared', async () => 'x')).toThrow(/declares no access/)
     await app.close()
   })
+
+  it('counts the writes of every writing user route against its class, and of no other', () => {
+    for (const r of s.app.apiRoutes.filter((r) => r.endpoint)) {
+      const entry = catalogue[r.endpoint!]
+      expect(r.writes, r.endpoint).toBe('writes' in entry ? entry.writes : undefined)
+      if (entry.access === 'user') expect(typeof r.writes, r.endpoint).not.toBe('undefined')
+    }
+  })
+
+  it('refuses to start with a user route that does not say what it writes', async () => {
+    const app = Fastify()
+    enforceAccess(app)
+    const declared = (config: object) => () =>
+      app.post(`/api/r${Math.random()}`, { config }, async () => 'x')
+    expect(declared({ access: 'user' })).toThrow(/neither a class of writes nor/)
+    expect(declared({ access: 'user', writes: 'everything' })).toThrow(/neither a class of writes/)
+    expect(declared({ access: 'public', writes: 'like' })).toThrow(/no user to count/)
+    expect(declared({ access: 'user', writes: false })).not.toThrow()
+    expect(declared({ access: 'user', writes: 'like' })).not.toThrow()
+    await app.close()
+  })
 })
 
 describe('every user route wants a live login', () => {
@@ -138,6 +159,60 @@ async function snapshot(): Promise<string> {
     out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(s.ctx.db)).rows
   return JSON.stringify(out)
 }
+
+describe('user routes declared read-only', () => {
+  let me: TestUser
+  const mine: Partial<Record<Owned, number>> = {}
+  const extra: Partial<Record<EndpointName, Record<string, unknown>>> = {}
+
+  beforeAll(async () => {
+    me = await makeUser(s.ctx, s.url, { coinsCents: 10_000 })
+    const other = await makeUser(s.ctx, s.url)
+    const now = s.ctx.now()
+    mine.circle = await createCircle(s.ctx.db, { ownerId: me.id, circleName: '我的圈', now })
+    await addMember(s.ctx.db, mine.circle, other.id, { now })
+    mine.post = await insertPost(s.ctx.db, {
+      userId: me.id,
+      circleId: mine.circle,
+      type: 1,
+      payType: 3,
+      payPriceCents: 100,
+      content: '我的帖子',
+      now,
+    })
+    mine.comment = await addComment(s.ctx, mine.post, other.id, null, '别人的评论', now)
+    extra.getRoleInCircleByUser = { circleId: mine.circle }
+    extra.isFollow = { toUserId: other.id }
+  })
+
+  const readOnly = built.filter((n) => {
+    const entry = catalogue[n]
+    return entry.access === 'user' && entry.writes === false
+  })
+
+  // logins are renewed as they are used: that is bookkeeping of the login, not the route's write
+  const stored = async () => {
+    const all = JSON.parse(await snapshot()) as Record<string, unknown>
+    delete all.session
+    return all
+  }
+
+  it.each(readOnly)('%s changes nothing in the store', async (n) => {
+    const body: Record<string, unknown> = {
+      ...(sample(def(n).request) as object),
+      ...MEANINGFUL[n],
+      ...extra[n],
+    }
+    const owns = ('owns' in catalogue[n] ? catalogue[n].owns : undefined) ?? {}
+    for (const [field, kind] of Object.entries(owns as Record<string, Owned>))
+      body[field] = mine[kind]
+    const before = await stored()
+    const r = await call(n, body, me.token)
+    // the request did what it asks, so the store was compared after a real read
+    expect(r.code, `${n}: ${r.msg}`).toBe(0)
+    expect(await stored(), `${n} is declared read-only but wrote`).toEqual(before)
+  })
+})
 
 describe("another user's things", () => {
   let owner: TestUser

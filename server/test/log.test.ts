@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { catalogue, endpoints, type EndpointDef, type EndpointName } from '@tolvane/contract'
 import { createLogger } from '../src/logger.ts'
 import { api, registerUser, startServer, wsConnect, type Started } from './helper.ts'
 
@@ -53,6 +54,37 @@ it('writes no token, password or code into the log', async () => {
   expect(lines.some((l) => l.includes('/im/[hidden]'))).toBe(true)
   expect(lines.some((l) => l.includes('/api/login'))).toBe(true)
   for (const secret of secrets) expect(lines.filter((l) => l.includes(secret))).toEqual([])
+})
+
+it('writes no query string into the log, whatever it holds', async () => {
+  // every field the contract marks as secret, on its own endpoint's address, and on others
+  const sent: string[] = []
+  const paths: string[] = []
+  for (const [name, def] of Object.entries(endpoints) as [EndpointName, EndpointDef][]) {
+    const fields = [...(def.secret ?? [])]
+    if (!fields.length) continue
+    const query = fields.map((f) => {
+      const value = `${f}-Secret-${sent.length}`
+      sent.push(value)
+      return `${f}=${value}`
+    })
+    paths.push(`${catalogue[name].path}?${query.join('&')}`)
+  }
+  sent.push('Token-Secret-x', 'Bare-Secret-y')
+  paths.push('/api/nowhere?token=Token-Secret-x', '/static/x.png?Bare-Secret-y', '/?Bare-Secret-y')
+  expect(paths.length).toBeGreaterThan(5)
+  for (const p of paths) await fetch(s.url + p, { method: p.startsWith('/api/') ? 'POST' : 'GET' })
+  await api(s.url, '/api/login?passWord=secret123&code=123456', {
+    userName: '13900000000',
+    passWord: 'x',
+    loginType: '1',
+  })
+  sent.push('secret123', 'code=123456')
+
+  const lines = s.log.map(scrub)
+  // the path is kept, and that a query was sent
+  expect(lines.some((l) => l.includes('"url":"/api/login?[hidden]"'))).toBe(true)
+  for (const secret of sent) expect(lines.filter((l) => l.includes(secret))).toEqual([])
 })
 
 it('hides secrets that code hands to the logger by mistake', () => {

@@ -25,11 +25,17 @@ const DAY = 24 * HOUR
 // what JSON has to escape, and text that is more than one byte a character
 const TEXT = 'say "hi" \\ back\nslash\t\u2028 😀 </script> 正文'
 
-const MEDIA = {
+const MEDIA = (url: string) => ({
   pictures: { fileUrls: ['http://x/1.png', 'http://x/"2".png'] },
   video: { fileUrls: ['http://x/v.mp4'], fileType: 1, image: 'http://x/cover.jpg' },
   none: {},
-}
+  // our own stored files: sold ones are handed out at signed addresses
+  stored: {
+    fileUrls: [`${url}/uploads/${'1'.repeat(32)}.mp4`],
+    fileType: 1,
+    image: `${url}/uploads/${'2'.repeat(32)}.png`,
+  },
+})
 
 let s: Started
 let t0: number
@@ -38,6 +44,8 @@ let stranger: TestUser
 /** every post, newest first */
 let rows: PostRow[]
 let paid: number[], tipped: number[], envelopes: number[], votes: number[]
+/** the posts that sell our own stored files */
+let soldStored: number[]
 
 const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(0)
 
@@ -57,11 +65,13 @@ beforeAll(async () => {
   // every pay type with pictures, a video and nothing; and a paid post with nothing to withhold
   const plain: number[] = []
   paid = []
+  soldStored = []
   for (const payType of [0, 1, 2, 3]) {
-    for (const media of Object.values(MEDIA)) {
+    for (const [kind, media] of Object.entries(MEDIA(s.url))) {
       const id = await makePost(s.ctx, { ...post, ...media, payType, payPriceCents: 250 * payType })
       plain.push(id)
       if (payType) paid.push(id)
+      if (kind === 'stored' && payType >= 2) soldStored.push(id)
     }
   }
   const empty = await makePost(s.ctx, { ...post, content: '', payType: 3, payPriceCents: 100 })
@@ -189,6 +199,8 @@ describe('the two writers of a record', () => {
       const later = now > t0
       const objects = await asObjects(base, viewer, now)
       expect(await asJson(base, viewer, now), `at +${now - t0}ms`).toStrictEqual(objects)
+      const signed = objects.filter((r) => `${r.fileUrls}${r.image}`.includes('&sig='))
+      expect(signed.map((r) => r.id).sort()).toEqual(v.seesPaid ? [...soldStored].sort() : [])
 
       // the world holds what the case is about
       const open = later ? RED_EXPIRED : RED_OPEN

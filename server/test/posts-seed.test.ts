@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.ts'
+import { DEMO_COINS_CENTS } from '../src/seed/posts.ts'
+import { Flow } from '../src/services/wallet.ts'
 import { startServer, type Started } from './helper.ts'
 import { guest, makeUser } from './posts-fixture.ts'
 
@@ -71,6 +73,30 @@ describe('the demo community', () => {
     expect(users).toHaveLength(4)
     for (const u of users) expect(Number(u.cion_cents)).toBeGreaterThan(50_000)
     const statuses = await s.ctx.db.selectFrom('wallet_flow').select('status').distinct().execute()
-    expect(new Set(statuses.map((r) => r.status))).toEqual(new Set([0, 2, 3, 4, 5, 7]))
+    expect(new Set(statuses.map((r) => r.status))).toEqual(new Set([Flow.GRANT, 0, 2, 3, 4, 5, 7]))
+  })
+
+  it('has books that balance: the ledger of every account adds up to its balance', async () => {
+    const users = await s.ctx.db
+      .selectFrom('user')
+      .select(['id', 'account', 'cion_cents', 'balance_cents'])
+      .execute()
+    const flows = await s.ctx.db
+      .selectFrom('wallet_flow')
+      .select(['user_id', 'account', 'amount_cents', 'status'])
+      .execute()
+    const sum = (id: number, account: string) =>
+      flows
+        .filter((f) => Number(f.user_id) === id && f.account === account)
+        .reduce((a, f) => a + Number(f.amount_cents), 0)
+    for (const u of users) {
+      expect(sum(Number(u.id), 'cion'), `coins of ${u.id}`).toBe(Number(u.cion_cents))
+      expect(sum(Number(u.id), 'balance'), `balance of ${u.id}`).toBe(Number(u.balance_cents))
+    }
+    // each demo user's starting coins are one grant from the platform, before anything else
+    const grants = flows.filter((f) => f.status === Flow.GRANT)
+    expect(grants.map((g) => Number(g.amount_cents))).toEqual(Array(4).fill(DEMO_COINS_CENTS))
+    const demo = users.filter((u) => u.account.startsWith('demo')).map((u) => Number(u.id))
+    expect(new Set(grants.map((g) => Number(g.user_id)))).toEqual(new Set(demo))
   })
 })

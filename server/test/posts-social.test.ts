@@ -131,7 +131,8 @@ describe('likes, comments and follows', () => {
       reasons: '涉政',
       content: '说明',
       postId: String(tid),
-      fileUrls: ['http://x/a.png'],
+      // a picture we keep: the bundled avatar is in every data folder
+      fileUrls: [`${s.url}/uploads/default-avatar.png`],
       imgs: [{ url: 'http://x/a.png', status: 'success' }],
     }
     expect((await fan.call('/api/report/addReport', full)).code).toBe(0)

@@ -1,6 +1,6 @@
 // /api/circle/
 import { Type } from '@sinclair/typebox'
-import { Id, MoneyIn, NoData, NoFields, OptionalId, Page, Text } from '../common.ts'
+import { Id, MoneyIn, NoData, NoFields, OptionalId, Page, Text, UploadUrl } from '../common.ts'
 import type { EndpointGroup } from '../define.ts'
 import { Circle, CircleRole } from '../records/circle.ts'
 import { CircleClass, CircleMember } from '../records/circle-extra.ts'
@@ -20,8 +20,8 @@ export const circleEndpoints = {
       circleClassId: OptionalId,
       circleName: Text(64),
       circleIntroduce: Text(100),
-      circleSculpture: Text(1000),
-      circleBackground: Text(1000),
+      circleSculpture: UploadUrl,
+      circleBackground: UploadUrl,
       /** 0 free to join, 1 paid */
       type: Flag,
       /** 0 public, 1 private */
@@ -91,8 +91,8 @@ export const circleEndpoints = {
         id: Id,
         circleName: Text(64),
         circleIntroduce: Text(100),
-        circleSculpture: Text(1000),
-        circleBackground: Text(1000),
+        circleSculpture: UploadUrl,
+        circleBackground: UploadUrl,
       },
       { additionalProperties: true },
     ),

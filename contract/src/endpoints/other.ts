@@ -1,6 +1,6 @@
 // /api/other/, /api/sign/, /api/report/, /api/customer/
 import { Type } from '@sinclair/typebox'
-import { NoData, NoFields, OptionalId, Page, Text } from '../common.ts'
+import { NoData, NoFields, OptionalId, Page, Text, UploadUrl } from '../common.ts'
 import type { EndpointGroup } from '../define.ts'
 import { Banner, CustomerService, ReleaseOs, UpdateRelease } from '../records/app-info.ts'
 import { Circle } from '../records/circle.ts'
@@ -8,6 +8,25 @@ import { AppConfig, Note } from '../records/config.ts'
 import { PostList, TipOption } from '../records/post.ts'
 import { SignConfig } from '../records/sign.ts'
 import { UserEntry } from '../records/user.ts'
+
+/**
+ * the report screen's problem types: 2 涉黄, 3 涉政, 4 涉恐, 5 辱骂, 6 其他问题, as a number or
+ * as its text; empty when none was chosen (the post card's dialog sends none)
+ */
+const ReportType = Type.Union([
+  Type.Literal(2),
+  Type.Literal(3),
+  Type.Literal(4),
+  Type.Literal(5),
+  Type.Literal(6),
+  Type.Literal('2'),
+  Type.Literal('3'),
+  Type.Literal('4'),
+  Type.Literal('5'),
+  Type.Literal('6'),
+  Type.Literal(''),
+  Type.Null(),
+])
 
 export const otherEndpoints = {
   /** 0 codes go to mobile numbers, 1 to e-mail addresses, 2 to both */
@@ -57,12 +76,10 @@ export const otherEndpoints = {
       {
         postId: OptionalId,
         userId: OptionalId,
-        type: Type.Optional(
-          Type.Union([Type.Integer(), Type.String({ maxLength: 4 }), Type.Null()]),
-        ),
+        type: Type.Optional(ReportType),
         reasons: Type.Optional(Type.String({ maxLength: 200 })),
         content: Type.Optional(Type.String({ maxLength: 1000 })),
-        fileUrls: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 9 })),
+        fileUrls: Type.Optional(Type.Array(UploadUrl, { maxItems: 9 })),
       },
       // the report screen also sends its picture grid entries; only their addresses are kept
       { additionalProperties: true },

@@ -1,9 +1,6 @@
 // Feedback the user sends to the service staff, and the staff's answers.
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from '../common.ts'
-
-/** an uploaded picture's address */
-const FileUrl = Text(1000)
+import { Text, UploadUrl } from '../common.ts'
 
 /** a feedback as the form sends it */
 export const FeedbackForm = Type.Object({
@@ -13,14 +10,17 @@ export const FeedbackForm = Type.Object({
   contactInformation: Text(20),
   /** the contact's name; may be empty */
   userName: Text(64),
-  /** the screenshot grid's entries as the grid keeps them; the server reads `fileUrls` instead */
+  /**
+   * the screenshot grid's entries as the grid keeps them (an entry still uploading has no
+   * address of ours yet); the server reads `fileUrls` instead and keeps nothing of these
+   */
   img: Type.Optional(
-    Type.Array(Type.Object({ url: Type.Optional(FileUrl) }, { additionalProperties: true }), {
+    Type.Array(Type.Object({ url: Type.Optional(Text(1000)) }, { additionalProperties: true }), {
       maxItems: 9,
     }),
   ),
   /** the screenshots: addresses of finished uploads only, in the grid's order */
-  fileUrls: Type.Array(FileUrl, { maxItems: 9 }),
+  fileUrls: Type.Array(UploadUrl, { maxItems: 9 }),
 })
 export type FeedbackForm = Static<typeof FeedbackForm>
 

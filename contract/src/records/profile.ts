@@ -1,7 +1,7 @@
 // Users as others see them, the me screen's counters, the profile editor's changes and the
 // account's bound addresses.
 import { Type, type Static } from '@sinclair/typebox'
-import { Text } from '../common.ts'
+import { Text, UploadUrl } from '../common.ts'
 
 /** one user as others see them, built per viewer */
 export const Profile = Type.Object({
@@ -53,8 +53,8 @@ export type AccountBinding = Static<typeof AccountBinding>
  */
 export const ProfileEdit = Type.Object(
   {
-    /** an uploaded picture's address */
-    avatar: Text(500),
+    /** an uploaded picture's address; empty for an account that never had one */
+    avatar: Type.Union([UploadUrl, Type.Literal('')]),
     nickName: Text(64),
     /** 0 男, 1 女, 2 保密 */
     gender: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),

@@ -1,7 +1,7 @@
 // What the four publishing screens send. Every field comes as the form holds it: the server
 // checks the circle, the texts and the amounts and answers with a message the app shows.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, MoneyIn, OptionalId, Text } from '../common.ts'
+import { Id, MoneyIn, OptionalId, Text, UploadUrl } from '../common.ts'
 
 /** who may see the post: 0 everyone, 1 the circle's members only */
 const Visibility = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -14,9 +14,6 @@ const PostTexts = {
   content: Text(5000),
 }
 
-/** an uploaded file's address, as the upload reply gave it */
-const FileUrl = Text(1000)
-
 const MediaPostForm = (maxFiles: number) =>
   Type.Object({
     ...PostTexts,
@@ -25,7 +22,7 @@ const MediaPostForm = (maxFiles: number) =>
     /** the price in yuan: 0, or as typed */
     payPrice: MoneyIn,
     /** only uploads that have finished, in the grid's order */
-    fileUrls: Type.Array(FileUrl, { maxItems: maxFiles }),
+    fileUrls: Type.Array(UploadUrl, { maxItems: maxFiles }),
   })
 
 /** a post of text with one to nine pictures */

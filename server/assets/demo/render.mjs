@@ -1,18 +1,52 @@
-// Renders the demo pictures in assets/demo/src/ to PNGs beside them, and the demo video.
-// node server/assets/demo/render.mjs   (the video needs ffmpeg; it is skipped without it)
+// Renders the demo pictures and the demo video.
+//
+//   node server/assets/demo/render.mjs      (from the repository root; the video needs ffmpeg
+//                                            and is skipped without it)
+//
+// 1. scenes.mjs draws the generated pictures (post pictures, circle avatars and covers, banners,
+//    user avatars); their SVG sources are written to src/ here and, for user avatars, to ../src/.
+//    Edit scenes.mjs or draw.mjs, never those written sources.
+// 2. Every source in src/ is rendered to a PNG beside this file; the generated ones as palette
+//    PNGs (png8.mjs), the hand-drawn ones as resvg writes them. User avatars go to ../.
+// The output is deterministic: the same sources give the same bytes.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import { encodePalettePng } from './png8.mjs'
+import { allPictures } from './scenes.mjs'
 
 const dir = import.meta.dirname
-for (const name of fs.readdirSync(path.join(dir, 'src'))) {
+const assets = path.join(dir, '..')
+const generated = new Set()
+let total = 0
+
+const palettePng = (svg) => {
+  const img = new Resvg(svg, { font: { loadSystemFonts: true } }).render()
+  return encodePalettePng(img.pixels, img.width, img.height)
+}
+
+for (const { name, dir: where, svg } of allPictures()) {
+  const home = where === 'assets' ? assets : dir
+  fs.writeFileSync(path.join(home, 'src', `${name}.svg`), svg)
+  if (where === 'demo') {
+    generated.add(`${name}.svg`)
+    continue
+  }
+  const png = palettePng(svg)
+  fs.writeFileSync(path.join(home, `${name}.png`), png)
+  console.log(`../${name}.png`, png.length)
+}
+
+for (const name of fs.readdirSync(path.join(dir, 'src')).sort()) {
   if (!name.endsWith('.svg')) continue
   const svg = fs.readFileSync(path.join(dir, 'src', name), 'utf8')
-  const png = new Resvg(svg).render().asPng()
+  const png = generated.has(name) ? palettePng(svg) : new Resvg(svg).render().asPng()
   fs.writeFileSync(path.join(dir, name.replace(/\.svg$/, '.png')), png)
+  total += png.length
   console.log(name, png.length)
 }
+console.log('pictures in all', total)
 
 // four seconds of a ball running across a sunrise, drawn by ffmpeg's own sources
 const video = path.join(dir, 'morning-run.mp4')

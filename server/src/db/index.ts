@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
 import type { DB } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { setFreshness, sqliteFreshness, WriteCounter } from './freshness.ts'
@@ -33,7 +42,7 @@ export function openDb(opts: OpenOptions): Db {
   sqlite.pragma('busy_timeout = 5000')
   const counter = new WriteCounter()
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new TransactionalDdlSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [counter],
   })
   setFreshness(db, sqliteFreshness(sqlite, counter))
@@ -68,10 +77,39 @@ function withStatementCache(sqlite: Database.Database, max = 500): SqliteDatabas
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed)
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+/**
+ * SQLite runs CREATE and ALTER inside a transaction as PostgreSQL does, but Kysely's adapter does
+ * not claim it, so its migrator would run our migrations unprotected: a kill between two
+ * statements of one left tables that the next start could neither see as applied nor create.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+class TransactionalDdlSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+/**
+ * Brings the store up to date one migration at a time. Each step runs in a transaction of its
+ * own on both engines, with the row that records it, so a start killed at any moment leaves every
+ * migration applied and recorded or not begun, and the next start goes on from there. (Kysely
+ * makes its own bookkeeping tables one statement at a time, each checked for before it is made.)
+ */
+export async function migrate(
+  db: Db,
+  provider: MigrationProvider = migrationProvider,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  for (;;) {
+    const { error, results } = await migrator.migrateUp()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (error || failed)
+      throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    if (!results?.length) return
+  }
 }

@@ -1,5 +1,6 @@
 // Every table of the store. Each domain declares its tables in db/tables/.
 import type { CoreTables } from './tables/core.ts'
 import type { PostTables } from './tables/posts.ts'
+import type { UploadTables } from './tables/uploads.ts'
 
-export interface DB extends CoreTables, PostTables {}
+export interface DB extends CoreTables, PostTables, UploadTables {}

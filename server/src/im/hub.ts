@@ -4,6 +4,12 @@ import type { AppContext, Pusher } from '../context.ts'
 
 export const NOT_LOGGED_IN_FRAME = { code: '8000', msg: '未登入或已掉线,请登入!' }
 
+/**
+ * The close of a socket pushed out by newer ones of the same user. The app opens a new socket
+ * after any close that came without the 8000 frame, so this one is never the end of a login.
+ */
+export const CLOSE_TOO_MANY = { code: 1013, reason: 'too many connections' } as const
+
 /** one authenticated socket */
 export interface ImConn {
   userId: number
@@ -32,10 +38,17 @@ export class Hub implements Pusher {
     return typeof key === 'string' ? this.handlers.get(key) : undefined
   }
 
-  add(userId: number, socket: WebSocket): void {
+  /** adds a live socket of the user; beyond `max`, the user's oldest ones are closed */
+  add(userId: number, socket: WebSocket, max = Infinity): void {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(socket)
+    // a set iterates in the order of insertion: the first is the oldest
+    for (const old of set) {
+      if (set.size <= Math.max(1, max)) break
+      set.delete(old)
+      old.close(CLOSE_TOO_MANY.code, CLOSE_TOO_MANY.reason)
+    }
   }
 
   remove(userId: number, socket: WebSocket): void {

@@ -1,10 +1,33 @@
 // /im/<token>: the realtime address. The token in the path is the only credential.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
+import type { Db } from '../db/index.ts'
 import { userIdForToken } from '../services/sessions.ts'
+import { DEFAULT_SETTINGS, fromSettings } from '../services/settings.ts'
 import { NOT_LOGGED_IN_FRAME, type Hub, type ImConn } from './hub.ts'
 
 const MAX_EARLY_FRAMES = 50
+
+const socketCap = (get: (key: 'socketsPerUser') => string) => {
+  const n = Number(get('socketsPerUser'))
+  return Number.isInteger(n) && n > 0 ? n : Number(DEFAULT_SETTINGS.socketsPerUser)
+}
+
+/** the user behind the token and how many live sockets they may keep, or null for no user */
+async function admit(db: Db, token: string): Promise<{ userId: number; cap: number } | null> {
+  const userId = await userIdForToken(db, token)
+  return userId == null ? null : { userId, cap: await fromSettings(db, socketCap) }
+}
+
+/**
+ * Errors on a socket are the peer's: a frame over the size limit, broken framing, a dropped
+ * connection. ws has already answered with the close they call for (1009 for the size), so
+ * they are a warning with no stack, and the socket is left to finish its close.
+ */
+function peerFault(log: FastifyBaseLogger) {
+  return (err: Error & { code?: string }) =>
+    log.warn({ fault: err.code ?? err.name, reason: err.message }, 'realtime socket refused')
+}
 
 export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promise<void> {
   const { hub } = opts
@@ -43,6 +66,10 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
           .catch((err) => req.log.error({ err }, 'realtime frame failed'))
       }
 
+      // in place of the plugin's own listener, which logs every one as a server error
+      socket.removeAllListeners('error')
+      socket.on('error', peerFault(req.log))
+
       // attached before any awaiting, so frames sent right after opening are not lost
       socket.on('message', (data, isBinary) => {
         if (isBinary || closed) return
@@ -54,14 +81,14 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
         closed = true
         if (conn) hub.remove(conn.userId, socket)
       })
-      socket.on('error', () => {})
 
-      userIdForToken(ctx.db, token).then(
-        (userId) => {
+      admit(ctx.db, token).then(
+        (who) => {
           if (closed) return
-          if (userId == null) return refuse()
+          if (who == null) return refuse()
+          const { userId, cap } = who
           conn = { userId, token, socket, ctx, send, refuse }
-          hub.add(userId, socket)
+          hub.add(userId, socket, cap)
           for (const t of early.splice(0)) handle(t)
         },
         (err) => {

@@ -9,6 +9,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const ctx = app.ctx
   const { db } = ctx
   const logins = new Logins(ctx)
+  // every token lookup of this server, in hooks and the realtime hub, judges by these
 
   route(app, 'sendCode', async ({ body, req }) => {
     await requestLoginCode(ctx, body.userName, req.ip)

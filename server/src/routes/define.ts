@@ -1,6 +1,7 @@
 // Routes are registered by their name in the contract: the contract gives the method, the path,
-// who may call it, the request schema and the reply schema. One hook enforces the access; the
-// reply schema writes the reply.
+// who may call it, what it writes, the request schema and the reply schema. One hook enforces the
+// access, another the caller's limit on the route's class of writes; the reply schema writes the
+// reply.
 import {
   catalogue,
   endpoints,
@@ -13,16 +14,20 @@ import {
   type Req,
   type Reply,
 } from '@tolvane/contract'
+import { WRITE_CLASSES, type WriteClass } from '@tolvane/contract/catalogue'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { tokenOf, viewerId } from '../context.ts'
 import type { User } from '../db/tables/core.ts'
 import { notLoggedIn } from '../http.ts'
+import { WriteLimits } from '../services/limits.ts'
 import { knownUserForToken, userForToken } from '../services/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** who may call the route; every /api route declares it */
     access?: Access
+    /** `user` routes: the class of writes counted against the caller's limit, or false for none */
+    writes?: WriteClass | false
     /** the contract's name of the endpoint */
     endpoint?: EndpointName
     /** the request has no required field, so a request without a body means no fields */
@@ -36,7 +41,15 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** every /api route registered, with its declared access */
-    apiRoutes: { method: string; url: string; access: Access; endpoint?: EndpointName }[]
+    apiRoutes: {
+      method: string
+      url: string
+      access: Access
+      writes?: WriteClass | false
+      endpoint?: EndpointName
+    }[]
+    /** the writes of each user, counted against their class's limit */
+    writeLimits: WriteLimits
   }
 }
 
@@ -85,6 +98,7 @@ export function route<K extends EndpointName>(
     },
     config: {
       access: entry.access,
+      ...('writes' in entry ? { writes: entry.writes } : {}),
       endpoint: name,
       emptyIsNone: !(def.request as { required?: string[] }).required?.length,
     },
@@ -101,22 +115,31 @@ export function route<K extends EndpointName>(
 }
 
 /**
- * Access, declared once per route: registering an /api route without a declaration fails at
- * start-up, and `user` routes answer 8000 before their body is even read.
+ * Access and writes, declared once per route: registering an /api route without an access, or a
+ * `user` route that says neither what it writes nor that it writes nothing, fails at start-up.
+ * `user` routes answer 8000 before their body is even read; writing ones count the caller's
+ * write against its class's limit once the request is known to be well formed.
  */
 export function enforceAccess(app: FastifyInstance): void {
   app.decorate('apiRoutes', [])
+  app.decorate('writeLimits', new WriteLimits())
   app.decorateRequest('userId', 0)
   app.decorateRequest('caller', null)
   app.addHook('onRoute', (opts) => {
     if (!opts.url.startsWith('/api/')) return
+    const route = `${String(opts.method)} ${opts.url}`
     const access = opts.config?.access
-    if (access !== 'public' && access !== 'user')
-      throw new Error(`${String(opts.method)} ${opts.url} declares no access`)
+    if (access !== 'public' && access !== 'user') throw new Error(`${route} declares no access`)
+    const writes = opts.config?.writes
+    if (access === 'user' && writes !== false && !isWriteClass(writes))
+      throw new Error(`${route} declares neither a class of writes nor that it writes nothing`)
+    if (access === 'public' && writes !== undefined)
+      throw new Error(`${route} is public: there is no user to count its writes against`)
     for (const method of [opts.method].flat())
-      app.apiRoutes.push({ method, url: opts.url, access, endpoint: opts.config?.endpoint })
-    // each route carries only the hooks it needs: public routes run none
+      app.apiRoutes.push({ method, url: opts.url, access, writes, endpoint: opts.config?.endpoint })
+    // each route carries only the hooks it needs: public routes run none, reading ones one
     if (access === 'user') opts.onRequest = withHook(opts.onRequest, requireCaller)
+    if (writes) opts.preHandler = withHook(opts.preHandler, limitWrites(writes))
     if (opts.config?.emptyIsNone) opts.preValidation = withHook(opts.preValidation, emptyBodyIsNone)
   })
 }
@@ -136,6 +159,16 @@ function callerIs(req: FastifyRequest, user: User | undefined, done: (err?: Erro
   req.caller = user
   done()
 }
+
+const isWriteClass = (w: unknown): w is WriteClass =>
+  typeof w === 'string' && (WRITE_CLASSES as readonly string[]).includes(w)
+
+/** counts the caller's write; over the limit, the request is refused before the handler runs */
+const limitWrites = (cls: WriteClass) =>
+  async function limitWrites(req: FastifyRequest): Promise<void> {
+    const { db, now } = req.server.ctx
+    await req.server.writeLimits.check(db, req.userId, cls, now())
+  }
 
 /**
  * An empty body means no fields where none are required; elsewhere it is refused as not being

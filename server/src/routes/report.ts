@@ -1,6 +1,6 @@
 // /api/report/addReport: a short report from the post card, or a full one with pictures.
 import type { FastifyInstance } from 'fastify'
-import { ok, refuse } from '../http.ts'
+import { ok } from '../http.ts'
 import { addReport } from '../services/reports.ts'
 import { route } from './define.ts'
 import { toOptionalId } from './ids.ts'
@@ -9,8 +9,8 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app.ctx
 
   route(app, 'addReport', async ({ body: b, userId, now }) => {
+    // the contract admits the problem types only, as numbers or as text
     const type = b.type === '' || b.type == null ? null : Number(b.type)
-    if (type != null && !Number.isInteger(type)) throw refuse('举报类型有误')
     await addReport(db, {
       userId,
       postId: toOptionalId(b.postId),

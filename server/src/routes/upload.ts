@@ -5,8 +5,14 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ok, refuse } from '../http.ts'
-import { uploadsDir, uploadUrl } from '../services/files.ts'
+import { ClientFault, ok, refuse } from '../http.ts'
+import {
+  newStoredName,
+  recordStored,
+  storedToday,
+  uploadsDir,
+  uploadUrl,
+} from '../services/files.ts'
 import { sniff, SNIFF_BYTES, type MediaType } from '../services/sniff.ts'
 import { route } from './define.ts'
 
@@ -36,8 +42,15 @@ function receive(src: Readable, to: string, limitOf: (t: MediaType) => number): 
         out.once('drain', () => src.resume())
       }
     }
+    // a full or failing disk is our own fault: the request fails as one, the process stays up
+    let failed = false
+    out.on('error', (err) => {
+      failed = true
+      src.resume()
+      reject(err)
+    })
     src.on('data', (chunk: Buffer) => {
-      if (refused) return
+      if (refused || failed) return
       size += chunk.length
       if (!type) {
         head = Buffer.concat([head, chunk])
@@ -61,6 +74,7 @@ function receive(src: Readable, to: string, limitOf: (t: MediaType) => number): 
         if (type) write(head)
         else refused = 'type'
       }
+      if (failed) return
       if (refused) {
         const why: Outcome = refused === 'size' ? { refused, type: type! } : { refused }
         return drop(() => resolve(why))
@@ -72,8 +86,10 @@ function receive(src: Readable, to: string, limitOf: (t: MediaType) => number): 
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { throwFileSizeLimit: false })
-  const { settings } = app.ctx
+  const { settings, db } = app.ctx
   const limits = settings.uploadLimits
+  const quota = settings.dailyUploads
+  const QUOTA_SPENT = '今日上传已达上限,请明天再试'
   const dir = uploadsDir(settings)
   fs.mkdirSync(dir, { recursive: true })
   const limitOf = (t: MediaType) =>
@@ -85,7 +101,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const mb = (n: number) =>
     n >= 1024 * 1024 ? `${Math.round(n / 1024 / 1024)}MB` : `${Math.max(1, Math.round(n / 1024))}KB`
 
-  route(app, 'uplodaFiles', async ({ req }) => {
+  route(app, 'uplodaFiles', async ({ req, userId, now }) => {
     if (!req.isMultipart()) throw refuse('请选择要上传的文件')
     const maxAny = Math.max(limits.pictureBytes, limits.videoBytes, limits.audioBytes)
     let file
@@ -98,13 +114,19 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       file?.file.resume()
       throw refuse('请选择要上传的文件')
     }
+    const today = await storedToday(db, userId, now)
+    if (today.files >= quota.files || today.bytes >= quota.bytes) {
+      file.file.resume()
+      throw refuse(QUOTA_SPENT)
+    }
     const tmp = path.join(dir, `.part-${crypto.randomBytes(12).toString('hex')}`)
     let got: Outcome
     try {
       got = await receive(file.file, tmp, limitOf)
     } catch (err) {
       fs.rmSync(tmp, { force: true })
-      throw err
+      // only the incoming file fails here: the client cut it short or broke the form
+      throw new ClientFault('上传中断,请重新上传', err)
     }
     if ('refused' in got || file.file.truncated) {
       fs.rmSync(tmp, { force: true })
@@ -114,8 +136,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       const t = 'type' in got ? got.type : null
       throw refuse(t ? `${TOO_BIG[t.kind]}${mb(limitOf(t))}` : `文件不能超过${mb(maxAny)}`)
     }
-    const type = got.type
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+    const name = newStoredName(got.type.ext)
+    // checked again with the file's size, in the statement that records it
+    const bytes = fs.statSync(tmp).size
+    if (!(await recordStored(db, { name, userId, bytes, now }, quota))) {
+      fs.rmSync(tmp, { force: true })
+      throw refuse(QUOTA_SPENT)
+    }
     fs.renameSync(tmp, path.join(dir, name))
     return ok({ file: uploadUrl(settings, name) }, '上传成功')
   })

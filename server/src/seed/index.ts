@@ -1,8 +1,10 @@
 // Demo content for an empty data folder, so a newcomer finds a living community.
 import crypto from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../context.ts'
+import type { DB, Db } from '../db/index.ts'
 import { uploadUrl } from '../services/files.ts'
-import { getSetting, setSetting } from '../services/settings.ts'
+import { setSetting } from '../services/settings.ts'
 import { createUser } from '../services/users.ts'
 import { seedPosts } from './posts.ts'
 
@@ -45,12 +47,33 @@ function randomPassword(): string {
   return Array.from({ length: 10 }, () => abc[crypto.randomInt(abc.length)]).join('')
 }
 
-/** seeds an empty store; returns the demo accounts, or null when the store was not empty */
-export async function seedDemo(ctx: AppContext): Promise<DemoUser[] | null> {
-  const { db, settings } = ctx
-  const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
-  if (anyUser || (await getSetting(db, 'seededAt'))) return null
+/** the completion mark: committed with the demo content, so it is there exactly when all of it is */
+const SEEDED = 'seededAt'
 
+/**
+ * Seeds an empty store, all in one transaction: a start killed while seeding leaves nothing of it
+ * and the next start seeds afresh; a completed seed is never repeated. Returns the demo accounts
+ * once they are committed, or null when the store was not empty.
+ */
+export async function seedDemo(ctx: AppContext): Promise<DemoUser[] | null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const db = joined(trx)
+    const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
+    if (anyUser) return null
+    // the mark is written first: a second server seeding the same store at the same moment waits
+    // here for the first one's commit, then finds the mark and leaves the seed to it
+    const mark = await db
+      .insertInto('setting')
+      .values({ key: SEEDED, value: new Date(ctx.now()).toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst()
+    if (Number(mark.numInsertedOrUpdatedRows ?? 0) !== 1) return null
+    return seedInto({ ...ctx, db })
+  })
+}
+
+async function seedInto(ctx: AppContext): Promise<DemoUser[]> {
+  const { db, settings } = ctx
   await setSetting(db, 'showAd', '1')
   await setSetting(db, 'adImg', '/uploads/launch-ad.png')
   await setSetting(db, 'adUrl', `${settings.publicUrl}/`)
@@ -94,6 +117,34 @@ export async function seedDemo(ctx: AppContext): Promise<DemoUser[] | null> {
     ctx,
     users.map((u) => ({ id: u.id, account: u.account })),
   )
-  await setSetting(db, 'seededAt', new Date(ctx.now()).toISOString())
   return users
+}
+
+/**
+ * The seed is told through the services, and each of them opens a transaction of its own; inside
+ * the seed's one transaction those become savepoints of it.
+ */
+function joined(trx: Transaction<DB>): Db {
+  let steps = 0
+  const view: Transaction<DB> = new Proxy(trx, {
+    get(target, key) {
+      if (key === 'transaction') return () => ({ execute: inSavepoint })
+      const value: unknown = Reflect.get(target, key, target)
+      // Kysely's methods read private fields, so they run on the transaction itself
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  async function inSavepoint<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    const name = sql.id(`seed_step_${++steps}`)
+    await sql`savepoint ${name}`.execute(trx)
+    try {
+      const result = await fn(view)
+      await sql`release savepoint ${name}`.execute(trx)
+      return result
+    } catch (e) {
+      await sql`rollback to savepoint ${name}`.execute(trx)
+      throw e
+    }
+  }
+  return view
 }

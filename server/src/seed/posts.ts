@@ -5,13 +5,14 @@ import path from 'node:path'
 import type { AppContext } from '../context.ts'
 import { addMember, createCircle, ROLE_ADMIN } from '../services/circles.ts'
 import { addComment, toggleCommentLike } from '../services/comments.ts'
-import { assetsDir, uploadsDir, uploadUrl } from '../services/files.ts'
+import { assetsDir, newStoredName, recordStored, uploadsDir, uploadUrl } from '../services/files.ts'
 import { toggleFollow } from '../services/follows.ts'
 import { toggleLike } from '../services/post-actions.ts'
 import { insertPost } from '../services/post-store.ts'
 import { buyPost, tipPost } from '../services/purchases.ts'
 import { createEnvelope, grab, sweepEnvelopes } from '../services/redpacket.ts'
 import { castVote, createVote } from '../services/votes.ts'
+import { Flow, move } from '../services/wallet.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -20,14 +21,20 @@ export const DEMO_COINS_CENTS = 1000_00
 
 const demoDir = path.join(assetsDir, 'demo')
 
-/** copies the demo media into the upload store once; returns their addresses by file name */
-function demoMedia(ctx: AppContext): (name: string) => string {
+/**
+ * Copies a demo file into the upload store for each use, named as an upload is, and records it as
+ * stored by the user who uses it: a picture a post sells is then as closed as an uploaded one,
+ * and the same picture used elsewhere stays a public file of its own.
+ */
+function demoMedia(ctx: AppContext): (name: string, owner: number) => Promise<string> {
   const dir = uploadsDir(ctx.settings)
   fs.mkdirSync(dir, { recursive: true })
-  return (name) => {
-    const stored = `demo-${name}`
+  return async (name, owner) => {
+    const stored = newStoredName(path.extname(name).slice(1))
     const to = path.join(dir, stored)
-    if (!fs.existsSync(to)) fs.copyFileSync(path.join(demoDir, name), to)
+    fs.copyFileSync(path.join(demoDir, name), to)
+    const bytes = fs.statSync(to).size
+    await recordStored(ctx.db, { name: stored, userId: owner, bytes, now: ctx.now() })
     return uploadUrl(ctx.settings, stored)
   }
 }
@@ -44,33 +51,37 @@ export async function seedPosts(
   let clock = ctx.now() - 3 * DAY
   const at = (hours: number) => (clock += hours * HOUR)
 
-  await db
-    .updateTable('user')
-    .set({ cion_cents: DEMO_COINS_CENTS })
-    .where('id', 'in', [lin, jie, mu, xing])
-    .execute()
+  // the starting coins come from the platform, on the ledger like every other movement
+  for (const userId of [lin, jie, mu, xing])
+    await move(db, {
+      userId,
+      account: 'cion',
+      cents: DEMO_COINS_CENTS,
+      status: Flow.GRANT,
+      now: at(0),
+    })
 
   const photo = await createCircle(db, {
     ownerId: jie,
     circleName: '摄影爱好者',
-    circleSculpture: media('circle-photo.png'),
-    circleBackground: media('mountain.png'),
+    circleSculpture: await media('circle-photo.png', jie),
+    circleBackground: await media('mountain.png', jie),
     circleIntroduce: '用镜头记录生活，分享拍摄技巧与后期心得。新人请先看置顶帖。',
     now: at(0),
   })
   const books = await createCircle(db, {
     ownerId: mu,
     circleName: '读书会',
-    circleSculpture: media('circle-book.png'),
-    circleBackground: media('books.png'),
+    circleSculpture: await media('circle-book.png', mu),
+    circleBackground: await media('books.png', mu),
     circleIntroduce: '每月共读一本书，周末线上讨论，欢迎爱读书的你。',
     now: at(1),
   })
   const run = await createCircle(db, {
     ownerId: xing,
     circleName: '跑步打卡',
-    circleSculpture: media('circle-run.png'),
-    circleBackground: media('run-plan-1.png'),
+    circleSculpture: await media('circle-run.png', xing),
+    circleBackground: await media('run-plan-1.png', xing),
     circleIntroduce: '每天跑一点，坚持就是胜利。付费圈，提供专属训练计划。',
     type: 1,
     comePriceCents: 990,
@@ -79,8 +90,8 @@ export async function seedPosts(
   const kitchen = await createCircle(db, {
     ownerId: lin,
     circleName: '私房菜研究所',
-    circleSculpture: media('circle-food.png'),
-    circleBackground: media('dish-1.png'),
+    circleSculpture: await media('circle-food.png', lin),
+    circleBackground: await media('dish-1.png', lin),
     circleIntroduce: '家常菜的小秘诀，只在圈内分享。',
     privacyType: 1,
     now: at(1),
@@ -88,8 +99,8 @@ export async function seedPosts(
   const invest = await createCircle(db, {
     ownerId: lin,
     circleName: '理财内参',
-    circleSculpture: media('circle-invest.png'),
-    circleBackground: media('sunset.png'),
+    circleSculpture: await media('circle-invest.png', lin),
+    circleBackground: await media('sunset.png', lin),
     circleIntroduce: '私密付费圈：每周一篇理财笔记。',
     type: 1,
     comePriceCents: 2990,
@@ -125,7 +136,9 @@ export async function seedPosts(
     circleId: photo,
     title: '周末去看山',
     content: '清晨五点出发，终于等到了日照金山。四张图，分享给大家～',
-    fileUrls: ['mountain.png', 'lake.png', 'forest.png', 'sunset.png'].map(media),
+    fileUrls: await Promise.all(
+      ['mountain.png', 'lake.png', 'forest.png', 'sunset.png'].map((n) => media(n, jie)),
+    ),
     ipLocate: '广东',
     now: at(3),
   })
@@ -134,7 +147,7 @@ export async function seedPosts(
     circleId: photo,
     title: '夜景原图',
     content: '城市夜景原图，适合做壁纸。购买后可看高清图。',
-    fileUrls: [media('night-city.png')],
+    fileUrls: [await media('night-city.png', jie)],
     payType: 2,
     payPriceCents: 200,
     ipLocate: '广东',
@@ -156,9 +169,9 @@ export async function seedPosts(
     circleId: run,
     title: '晨跑十公里',
     content: '今天配速 5 分 30，状态不错！',
-    fileUrls: [media('morning-run.mp4')],
+    fileUrls: [await media('morning-run.mp4', xing)],
     fileType: 1,
-    image: media('morning-run-cover.png'),
+    image: await media('morning-run-cover.png', xing),
     ipLocate: '四川',
     now: at(2),
   })
@@ -167,7 +180,7 @@ export async function seedPosts(
     circleId: run,
     title: '训练计划',
     content: '十二周半马训练计划：前四周打基础，每周三练；中间四周加间歇跑；最后四周减量调整。',
-    fileUrls: ['run-plan-1.png', 'run-plan-2.png'].map(media),
+    fileUrls: await Promise.all(['run-plan-1.png', 'run-plan-2.png'].map((n) => media(n, xing))),
     payType: 3,
     payPriceCents: 300,
     ipLocate: '四川',
@@ -178,7 +191,9 @@ export async function seedPosts(
     circleId: kitchen,
     title: '红烧肉',
     content: '私房红烧肉：冰糖炒色，小火慢炖四十分钟，收汁前加一勺醋。',
-    fileUrls: ['dish-1.png', 'dish-2.png', 'dish-3.png'].map(media),
+    fileUrls: await Promise.all(
+      ['dish-1.png', 'dish-2.png', 'dish-3.png'].map((n) => media(n, lin)),
+    ),
     ipLocate: '浙江',
     now: at(2),
   })

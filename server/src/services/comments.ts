@@ -72,7 +72,8 @@ export async function addComment(
 ): Promise<number> {
   const { db } = ctx
   const content = text.trim()
-  if (!content) throw refuse('评论内容不能为空')
+  // NULs show as nothing: a comment of them and spaces is as empty as one of spaces
+  if (!content.replaceAll('\0', '').trim()) throw refuse('评论内容不能为空')
   if ([...content].length > MAX_COMMENT_LENGTH) throw refuse(`评论不能超过${MAX_COMMENT_LENGTH}字`)
   const post = await visiblePost(db, tid, viewer)
   if (parentId != null) {

@@ -8,6 +8,7 @@ import type { Post as ContractPost, VoteOption } from '@tolvane/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/tables/posts.ts'
 import { centsToText } from '../money.ts'
+import { mediaSignerOf, type MediaSigner } from './files.ts'
 import { formatTime } from './users.ts'
 
 /** a post row with its author and circle, as the feed queries select it */
@@ -263,15 +264,57 @@ const PERSONAL: Record<keyof Personal, true> = {
   voteTicketList: true,
 }
 
+/** a record's media as a viewer who may see them receives them */
+interface Media {
+  image: string | null
+  fileUrls: string
+  /** the signing period they were made for; null where they are the same in every period */
+  period: number | null
+}
+
+const mediaShown = new WeakMap<BaseRecord, Media>()
+
+/**
+ * Sold media are served only at signed addresses, the same for every viewer who may see them
+ * until the period ends; made once per record and period, as the kept JSON of the record is.
+ */
+function mediaOf(b: BaseRecord, signer: MediaSigner | undefined, now: number): Media {
+  const kept = mediaShown.get(b)
+  const period = signer && paidParts(b.rec.payType).media ? signer.period(now) : null
+  if (kept && kept.period === period) return kept
+  let media: Media = { image: b.rec.image, fileUrls: b.rec.fileUrls, period }
+  if (signer && period != null) {
+    let list: unknown
+    try {
+      list = JSON.parse(b.rec.fileUrls)
+    } catch {}
+    media = {
+      image: b.rec.image && signer.sign(b.rec.image, period),
+      fileUrls: Array.isArray(list)
+        ? JSON.stringify(list.map((a) => (typeof a === 'string' ? signer.sign(a, period) : a)))
+        : b.rec.fileUrls,
+      period,
+    }
+  }
+  mediaShown.set(b, media)
+  return media
+}
+
 /** own facts in, unpaid parts out: the one rule for the objects and for the JSON */
-function personal(b: BaseRecord, has: Has, viewer: number | null, now: number): Personal {
+function personal(
+  b: BaseRecord,
+  media: Media,
+  has: Has,
+  viewer: number | null,
+  now: number,
+): Personal {
   const id = b.rec.id
   const payOk = b.rec.payType === 0 || b.authorId === viewer || has('buy', id)
   const hidden = payOk ? { text: false, media: false } : paidParts(b.rec.payType)
   return {
     content: hidden.text ? '' : b.rec.content,
-    image: hidden.media ? null : b.rec.image,
-    fileUrls: hidden.media ? '[]' : b.rec.fileUrls,
+    image: hidden.media ? null : media.image,
+    fileUrls: hidden.media ? '[]' : media.fileUrls,
     payOk,
     isDz: has('like', id) ? 1 : 0,
     isGiveReward: has('tip', id),
@@ -308,7 +351,11 @@ export async function forViewer(
 ): Promise<PostRecord[]> {
   if (!base.length) return []
   const has = await factsFor(db, base, viewer)
-  return base.map((b) => ({ ...b.rec, ...personal(b, has, viewer, now) }))
+  const signer = mediaSignerOf(db)
+  return base.map((b) => ({
+    ...b.rec,
+    ...personal(b, mediaOf(b, signer, now), has, viewer, now),
+  }))
 }
 
 /**
@@ -321,6 +368,8 @@ interface RecordJson {
   shared: Buffer
   /** the same followed by content, image and fileUrls as shown to a viewer who may see them */
   sharedShown: Buffer
+  /** the media `sharedShown` was written with */
+  shownMedia: Media
   /** each vote option up to its `isDz` value */
   options: string[]
 }
@@ -328,20 +377,25 @@ const written = new WeakMap<BaseRecord, RecordJson>()
 
 const field = (key: string, value: unknown) => `,"${key}":${JSON.stringify(value)}`
 
-function recordJson(b: BaseRecord): RecordJson {
+function recordJson(b: BaseRecord, media: Media): RecordJson {
   let json = written.get(b)
-  if (json) return json
-  const shared = JSON.stringify(
-    Object.fromEntries(Object.entries(b.rec).filter(([k]) => !(k in PERSONAL))),
-  ).slice(0, -1)
+  if (json?.shownMedia === media) return json
+  const shared =
+    json?.shared ??
+    Buffer.from(
+      JSON.stringify(
+        Object.fromEntries(Object.entries(b.rec).filter(([k]) => !(k in PERSONAL))),
+      ).slice(0, -1),
+    )
   const shown =
     field('content', b.rec.content) +
-    field('image', b.rec.image) +
-    field('fileUrls', b.rec.fileUrls)
+    field('image', media.image) +
+    field('fileUrls', media.fileUrls)
   json = {
-    shared: Buffer.from(shared),
-    sharedShown: Buffer.from(shared + shown),
-    options: b.options.map((o) => `${JSON.stringify(o).slice(0, -1)},"isDz":`),
+    shared,
+    sharedShown: Buffer.concat([shared, Buffer.from(shown)]),
+    shownMedia: media,
+    options: json?.options ?? b.options.map((o) => `${JSON.stringify(o).slice(0, -1)},"isDz":`),
   }
   written.set(b, json)
   return json
@@ -356,8 +410,8 @@ function personalJson(
   json: RecordJson,
   p: Personal,
 ): { paid: boolean; text: string } {
-  const shown =
-    p.content === b.rec.content && p.image === b.rec.image && p.fileUrls === b.rec.fileUrls
+  const m = json.shownMedia
+  const shown = p.content === b.rec.content && p.image === m.image && p.fileUrls === m.fileUrls
   let votes = ''
   p.voteTicketList.forEach((o, i) => {
     // the options are the base record's, in its order, each with the viewer's choice
@@ -397,13 +451,15 @@ export async function forViewerJson(
 ): Promise<Buffer> {
   const facts = factsFor(db, base, viewer)
   const has = facts === NOTHING ? NOTHING : await facts
+  const signer = mediaSignerOf(db)
   const heads: Buffer[] = []
   const tails: string[] = []
   // the brackets and the commas between records
   let size = before.length + after.length + 2 + Math.max(0, base.length - 1)
   for (const b of base) {
-    const json = recordJson(b)
-    const p = personalJson(b, json, personal(b, has, viewer, now))
+    const media = mediaOf(b, signer, now)
+    const json = recordJson(b, media)
+    const p = personalJson(b, json, personal(b, media, has, viewer, now))
     const head = p.paid ? json.shared : json.sharedShown
     heads.push(head)
     tails.push(p.text)

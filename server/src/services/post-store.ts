@@ -4,7 +4,8 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DB, Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { findCircle, PAGE_SIZE, roleIn } from './circles.ts'
-import type { PostRow } from './post-record.ts'
+import { markPaidMedia } from './files.ts'
+import { paidParts, type PostRow } from './post-record.ts'
 
 let generation = 0
 
@@ -112,13 +113,18 @@ export interface NewPost {
 
 /**
  * Writes a post. Visibility is fixed here: a post for members only, or one in a private
- * circle, is seen by the circle's members alone.
+ * circle, is seen by the circle's members alone. A post that sells its media takes the author's
+ * own stored files among them off the open shelf: from then on they are served only at the
+ * signed addresses its buyers get.
  */
 export async function insertPost(db: Db, p: NewPost): Promise<number> {
   const circle = await findCircle(db, p.circleId)
   if (!circle) throw refuse('圈子不存在')
   const type = p.type === 1 ? 1 : 0
   const files = p.fileUrls ?? []
+  const payType = p.payType ?? 0
+  const image =
+    p.image !== undefined ? p.image : (p.fileType ?? 0) === 0 ? (files[0] ?? null) : null
   const row = await db
     .insertInto('post')
     .values({
@@ -131,8 +137,8 @@ export async function insertPost(db: Db, p: NewPost): Promise<number> {
       content: p.content ?? '',
       file_urls: JSON.stringify(files),
       file_type: p.fileType ?? 0,
-      image: p.image !== undefined ? p.image : (p.fileType ?? 0) === 0 ? (files[0] ?? null) : null,
-      pay_type: p.payType ?? 0,
+      image,
+      pay_type: payType,
       pay_price_cents: p.payPriceCents ?? 0,
       ip_locate: p.ipLocate ?? '',
       discuss_id: p.discussId ?? null,
@@ -142,6 +148,7 @@ export async function insertPost(db: Db, p: NewPost): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  if (paidParts(payType).media) await markPaidMedia(db, p.userId, [...files, image])
   postsChanged()
   return Number(row.id)
 }

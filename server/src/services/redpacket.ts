@@ -1,6 +1,8 @@
 // Red envelopes. The money is split into shares when the envelope is made; a grab takes one
-// whole share, so no envelope can hand out more shares or money than it holds. What nobody
-// took goes back to the sender once the envelope has expired.
+// whole share, so no envelope can hand out more shares or money than it holds. The sender takes
+// none: their coins would come back as withdrawable balance, past the commission every other
+// road from coins to balance pays. What nobody took goes back to the sender, as coins, once the
+// envelope has expired.
 import crypto from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
@@ -135,7 +137,7 @@ async function shareOf(db: Db, tid: number, userId: number) {
 
 /**
  * Takes one share for the viewer and credits it to their withdrawable balance. A viewer who took
- * a share before gets its amount again.
+ * a share before gets its amount again; the sender is refused.
  */
 export async function grab(
   ctx: AppContext,
@@ -158,6 +160,7 @@ export async function grab(
     await returnExpired(db, tid, now)
     throw refuse('红包已过期')
   }
+  if (Number(packet.sender_id) === viewer) throw refuse('不能领取自己的红包')
   try {
     const cents = await db.transaction().execute(async (trx) => {
       // a share another grab took in the meantime fails the guarded update; try the next one

@@ -1,4 +1,5 @@
-// Login tokens: random 256-bit, stored as sha-256 hashes; a user may hold several at once.
+// Login tokens: random 256-bit, stored as sha-256 hashes; a user may hold several at once. A
+// login ends when it has gone unused for its lifetime (the TOKEN_DAYS setting).
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { freshnessOf } from '../db/freshness.ts'
@@ -9,6 +10,34 @@ export function hashToken(token: string): string {
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+const DAY = 24 * 3600_000
+
+export interface SessionRules {
+  /** the server's clock, epoch ms */
+  now: () => number
+  /** how long a login lasts unused */
+  lifetimeMs: number
+}
+
+/**
+ * The lookups are asked by hooks and the realtime hub, which hold only the store; the server
+ * tells each store its clock and lifetime once, when it is built. A store opened without a
+ * server (benchmarks, operator commands) uses the real clock and the default lifetime.
+ */
+const rulesByDb = new WeakMap<Db, SessionRules>()
+const DEFAULT_RULES: SessionRules = { now: Date.now, lifetimeMs: 30 * DAY }
+
+export function useSessionRules(db: Db, rules: SessionRules): void {
+  rulesByDb.set(db, rules)
+}
+
+const rulesOf = (db: Db) => rulesByDb.get(db) ?? DEFAULT_RULES
+
+/**
+ * The last use is written down only once it is this old, so that a login in steady use costs a
+ * write a day rather than one per request (each write also empties the cache below).
+ */
+const renewAfter = (rules: SessionRules) => Math.min(DAY, rules.lifetimeMs / 2)
 
 /** a fresh token for the user; only its hash is kept */
 export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
@@ -19,57 +48,93 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
       user_id: userId,
       token_hash: hashToken(token),
       created_at: new Date(now).toISOString(),
+      last_used_at: now,
     })
+    .execute()
+  // logins that ran out are only refused; they are cleared away as new ones are made
+  await db
+    .deleteFrom('session')
+    .where('last_used_at', '<=', now - rulesOf(db).lifetimeMs)
     .execute()
   return token
 }
 
-export async function userIdForToken(db: Db, token: string): Promise<number | null> {
-  const user = await userForToken(db, token)
+export async function userIdForToken(db: Db, token: string, now?: number): Promise<number | null> {
+  const user = await userForToken(db, token, now)
   return user ? Number(user.id) : null
 }
 
 /**
  * Nearly every request names its user by token: the answers are kept until anything is written
- * to the store (by this process or an operator command), and only where such writes can be seen.
+ * to the store (by this process or an operator command), and only where such writes can be seen,
+ * and never past the moment the login's last use has to be noted.
  */
 const MAX_CACHED = 10_000
-const caches = new WeakMap<Db, Map<string, { stamp: string; user: User }>>()
+interface Kept {
+  stamp: string
+  user: User
+  /** from then on the store has to be asked (to renew the login, or to find it ended) */
+  until: number
+}
+const caches = new WeakMap<Db, Map<string, Kept>>()
 
 /** the user holding the token, or undefined for a token that is not live; do not change the row */
-export async function userForToken(db: Db, token: string): Promise<User | undefined> {
+export async function userForToken(db: Db, token: string, now?: number): Promise<User | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
+  const rules = rulesOf(db)
+  const at = now ?? rules.now()
   const stamp = freshnessOf(db)?.stamp() ?? null
   // kept in memory only, keyed by the token itself so that a hit costs no hashing
   const hit = caches.get(db)?.get(token)
-  if (stamp && hit?.stamp === stamp) return hit.user
-  return lookUp(db, token, stamp)
+  if (stamp && hit?.stamp === stamp && at < hit.until) return hit.user
+  return lookUp(db, token, stamp, at, rules)
 }
 
 /**
  * The kept answer for a token, without waiting: the user, or undefined when the store has to be
  * asked (`userForToken`). Do not change the row.
  */
-export function knownUserForToken(db: Db, token: string): User | undefined {
+export function knownUserForToken(db: Db, token: string, now?: number): User | undefined {
   const hit = caches.get(db)?.get(token)
   if (!hit) return undefined
   const stamp = freshnessOf(db)?.stamp() ?? null
-  return stamp && hit.stamp === stamp ? hit.user : undefined
+  if (!stamp || hit.stamp !== stamp) return undefined
+  return (now ?? rulesOf(db).now()) < hit.until ? hit.user : undefined
 }
 
-async function lookUp(db: Db, token: string, stamp: string | null): Promise<User | undefined> {
-  let cache = caches.get(db)
+async function lookUp(
+  db: Db,
+  token: string,
+  stamp: string | null,
+  now: number,
+  rules: SessionRules,
+): Promise<User | undefined> {
   const hash = hashToken(token)
-  const user = await db
+  const row = await db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
     .selectAll('user')
+    .select(['session.id as session_id', 'session.last_used_at as session_used_at'])
     .where('session.token_hash', '=', hash)
     .executeTakeFirst()
-  if (stamp && user) {
+  if (!row) return undefined
+  const { session_id: sessionId, session_used_at: usedAt, ...user } = row
+  const lastUse = Number(usedAt)
+  if (now - lastUse >= rules.lifetimeMs) {
+    await db.deleteFrom('session').where('id', '=', sessionId).execute()
+    return undefined
+  }
+  const renewal = renewAfter(rules)
+  if (now - lastUse >= renewal) {
+    // the write changes the stamp: the next request reads the renewed row and keeps it
+    await db.updateTable('session').set({ last_used_at: now }).where('id', '=', sessionId).execute()
+    return user
+  }
+  if (stamp) {
+    let cache = caches.get(db)
     if (!cache) caches.set(db, (cache = new Map()))
     if (cache.size >= MAX_CACHED) cache.clear()
-    cache.set(token, { stamp, user })
+    cache.set(token, { stamp, user, until: lastUse + renewal })
   }
   return user
 }

@@ -1,6 +1,25 @@
 // Operator settings kept in the store (`npm run admin -- set <key> <value>`).
+import type { WriteClass } from '@tolvane/contract/catalogue'
 import type { Db } from '../db/index.ts'
 import { freshnessOf } from '../db/freshness.ts'
+
+/**
+ * Writes each user may make of every class (see the contract's catalogue): windows written
+ * `count/seconds`, separated by commas, all of which must have room; an empty value means no
+ * limit. Generous for people, short for scripts.
+ */
+const WRITE_LIMITS = {
+  'limit.post': '20/60,200/86400',
+  'limit.comment': '30/60,300/3600',
+  'limit.like': '120/60,1000/3600',
+  'limit.report': '20/60,100/86400',
+  'limit.upload': '40/60,400/3600',
+  'limit.money': '30/60,300/3600',
+  'limit.social': '60/60,500/3600',
+  'limit.manage': '60/60,600/3600',
+  'limit.account': '20/60,100/3600',
+  'limit.seen': '120/60',
+} as const satisfies Record<`limit.${WriteClass}`, string>
 
 /** every setting this part of the server reads, with the value used while none is stored */
 export const DEFAULT_SETTINGS = {
@@ -21,6 +40,9 @@ export const DEFAULT_SETTINGS = {
   twoProportion: '5',
   /** share of a withdrawal paid out, percent */
   withdrawalProportion: '95',
+  ...WRITE_LIMITS,
+  /** live realtime sockets per user; opening one more closes the oldest */
+  socketsPerUser: '5',
 } as const
 
 export type KnownSetting = keyof typeof DEFAULT_SETTINGS

@@ -213,11 +213,3 @@ export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
     ]
   })
 }
-
-export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
-  await db
-    .updateTable('user')
-    .set({ password_hash: await hashPassword(password) })
-    .where('id', '=', userId)
-    .execute()
-}

@@ -17,6 +17,11 @@ export const Flow = {
   SIGN_IN: 6,
   COMMISSION: 7,
   APPRECIATION: 8,
+  /**
+   * Coins the platform gives (the demo users' starting coins). Statuses from 100 on are the
+   * server's own; the app shows them without a kind text.
+   */
+  GRANT: 100,
 } as const
 
 export type Account = 'cion' | 'balance'

@@ -2,10 +2,14 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_core.ts'
 import * as m002 from './002_posts.ts'
+import * as m003 from './003_logins.ts'
+import * as m004 from './004_uploads.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
   '002_posts': m002,
+  '003_logins': m003,
+  '004_uploads': m004,
 }
 
 export const migrationProvider: MigrationProvider = {

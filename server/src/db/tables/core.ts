@@ -40,6 +40,8 @@ export interface SessionTable {
   user_id: number
   token_hash: string
   created_at: string
+  /** epoch ms of the last use noted; the login ends a lifetime after it (noted at most daily) */
+  last_used_at: number
 }
 
 /** a verification code sent to an account; times are epoch milliseconds */
@@ -57,6 +59,21 @@ export interface VerifyCodeTable {
   used_at: number | null
 }
 
+/**
+ * Failed logins of one account text (held or not, so that both answer alike); times are epoch
+ * milliseconds. A row quiet for a day is forgotten.
+ */
+export interface LoginGuardTable {
+  account: string
+  /** attempts counted since `window_start` */
+  failures: Generated<number>
+  window_start: number
+  /** locks in a row so far; each lasts longer than the one before */
+  locks: Generated<number>
+  /** 0, or the end of the running (or last) lock */
+  locked_until: Generated<number>
+}
+
 export interface SettingTable {
   key: string
   value: string
@@ -64,10 +81,12 @@ export interface SettingTable {
 
 export type Session = Selectable<SessionTable>
 export type VerifyCode = Selectable<VerifyCodeTable>
+export type LoginGuard = Selectable<LoginGuardTable>
 
 export interface CoreTables {
   user: UserTable
   session: SessionTable
   verify_code: VerifyCodeTable
+  login_guard: LoginGuardTable
   setting: SettingTable
 }
