@@ -211,12 +211,13 @@ journey(
     expect(coinsBefore - coinsAfter).toBeCloseTo(Number(paid.payPrice) + Number(tip.money), 2)
     expect(Number((await me(s, author.token)).balance)).toBeGreaterThan(balanceBefore)
 
-    // the share sheet: the web edition has no WeChat, so only the heading and 取消
-    await detail.getByRole('button', { name: 'share' }).click()
+    // the share sheet: the web edition has no WeChat; headless Chromium has no Web Share either,
+    // so copying the link is the one target
+    await detail.getByRole('button', { name: '分享' }).click()
     const share = page.locator('.van-popup', { hasText: '分享到' })
     await share.waitFor()
     await share.getByText('取消', { exact: true }).waitFor()
-    expect(await share.getByRole('button').count()).toBe(0)
+    expect(await share.getByRole('button').allInnerTexts()).toEqual(['复制链接', '取消'])
     await snapshot(page, 'share-sheet')
     await share.getByText('取消', { exact: true }).click()
     await share.waitFor({ state: 'hidden' })

@@ -154,6 +154,18 @@ describe('stack navigator', () => {
     expect(view.find('.screen-home').text()).toBe('home 1')
   })
 
+  it('a tab screen keeps its scroll position while another tab is shown', async () => {
+    await boot()
+    const home = hostOf('home').element as HTMLElement
+    home.scrollTop = 480
+    navigator.switchTab('pages/news/news')
+    await settle()
+    navigator.switchTab('pages/home/home')
+    await settle()
+    expect(hostOf('home').element).toBe(home)
+    expect(home.scrollTop).toBe(480)
+  })
+
   it('replacing unloads the old screen before the new one loads, in the same history entry', async () => {
     await boot()
     navigator.navigateTo('pages/home/detail?id=1')

@@ -1,6 +1,6 @@
 // Screen lifecycle hooks. Every screen instance gets a PageContext from the
 // navigator (or from `mountScreen` in tests); the hooks register on it.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -27,6 +27,13 @@ export interface PageContext {
   /** the route's declared title (the app name where it declares none) */
   title: string
   hooks: PageHooks
+  /**
+   * the screen is the one in front: set by its show hook, cleared by hide and unload. Parts
+   * created after the screen was shown (a card of a late reply) read it here.
+   */
+  visible: Ref<boolean>
+  /** the screen has closed */
+  unloaded: Ref<boolean>
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -48,6 +55,18 @@ export function createPageContext(route: string, query: Query, title = ''): Page
       backPress: [],
       navigationBarButtonTap: [],
     },
+    visible: ref(false),
+    unloaded: ref(false),
+  }
+}
+
+function track(ctx: PageContext, name: HookName): void {
+  if (ctx.unloaded.value) return
+  if (name === 'show') ctx.visible.value = true
+  else if (name === 'hide') ctx.visible.value = false
+  else if (name === 'unload') {
+    ctx.visible.value = false
+    ctx.unloaded.value = true
   }
 }
 
@@ -57,6 +76,7 @@ export function fireHook<K extends HookName>(
   name: K,
   ...args: Parameters<PageHooks[K][number]>
 ): boolean {
+  track(ctx, name)
   let handled = false
   for (const h of [...ctx.hooks[name]]) {
     const r = (h as (...a: unknown[]) => unknown)(...args)

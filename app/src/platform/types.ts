@@ -130,10 +130,13 @@ export interface Feedback {
   hideToast(): void
   showLoading(title?: string): void
   hideLoading(): void
-  /** resolves true when confirmed, false when cancelled */
-  modal(opts: ModalOptions): Promise<boolean>
-  /** resolves with the chosen index, or -1 when cancelled */
-  actionSheet(opts: ActionSheetOptions): Promise<number>
+  /**
+   * resolves true when confirmed, false when cancelled; when `dismissed` settles first the
+   * dialog closes (or never opens) and answers false
+   */
+  modal(opts: ModalOptions, dismissed?: Promise<unknown>): Promise<boolean>
+  /** resolves with the chosen index, or -1 when cancelled or `dismissed` settled first */
+  actionSheet(opts: ActionSheetOptions, dismissed?: Promise<unknown>): Promise<number>
 }
 
 export interface Clipboard {
@@ -226,6 +229,7 @@ export interface Media {
 }
 
 export interface ShareProvider {
+  /** 'weixin' for WeChat; 'system' for the system's own share sheet (the Web Share API) */
   id: string
   name: string
 }

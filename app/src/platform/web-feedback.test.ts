@@ -94,3 +94,28 @@ describe('web modals side by side', () => {
     expect(document.querySelectorAll('.van-dialog')).toHaveLength(0)
   })
 })
+
+describe('dialogs of a screen that went away', () => {
+  it('close when their screen is covered or closed, answering as a cancel would', async () => {
+    let leave!: () => void
+    const left = new Promise<void>((r) => (leave = r))
+    const sheet = feedback.actionSheet({ itemList: ['保存图片'] }, left)
+    const modal = feedback.modal({ title: '提示', content: '确认删除？' }, left)
+    await settle()
+    expect(visible('.van-action-sheet')).toHaveLength(1)
+    expect(visible('.van-dialog')).toHaveLength(1)
+    leave()
+    expect([await sheet, await modal]).toEqual([-1, false])
+    await settle()
+    expect(document.querySelectorAll('.van-action-sheet, .van-dialog')).toHaveLength(0)
+
+    // one dismissed while it still waits for its turn never shows
+    const first = feedback.modal({ content: '系统定位已关闭', showCancel: false })
+    const queued = feedback.modal({ content: '已分享', showCancel: false }, Promise.resolve())
+    await settle()
+    click(visible('.van-dialog')[0].querySelector('.van-dialog__confirm'))
+    expect([await first, await queued]).toEqual([true, false])
+    await settle()
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(0)
+  })
+})

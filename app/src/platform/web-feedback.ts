@@ -18,8 +18,29 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
   none: 'text',
 }
 
+interface Dismissed {
+  /** `dismissed` has settled */
+  gone: boolean
+  /** runs `fn` once it settles (at once if it has) */
+  then(fn: () => void): void
+}
+
+function watchDismissed(dismissed: Promise<unknown> | undefined): Dismissed {
+  const waiting: (() => void)[] = []
+  const state: Dismissed = {
+    gone: false,
+    then: (fn) => void (state.gone ? fn() : waiting.push(fn)),
+  }
+  const done = () => {
+    state.gone = true
+    waiting.splice(0).forEach((fn) => fn())
+  }
+  dismissed?.then(done, done)
+  return state
+}
+
 /** resolves true on confirm, false on cancel */
-function openModal(opts: ModalOptions): Promise<boolean> {
+function openModal(opts: ModalOptions, dismissed: Dismissed): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -52,6 +73,12 @@ function openModal(opts: ModalOptions): Promise<boolean> {
         }),
     })
     app.mount(host)
+    // its screen went away: the dialog goes too, answering as a cancel would
+    dismissed.then(() => {
+      if (!show.value) return // already closing with its answer
+      confirmed = false
+      show.value = false
+    })
   })
 }
 
@@ -91,15 +118,18 @@ export function createWebFeedback(): Feedback {
     },
     hideLoading: closeLoading,
 
-    modal(opts: ModalOptions): Promise<boolean> {
+    modal(opts: ModalOptions, dismissedBy?: Promise<unknown>): Promise<boolean> {
+      const dismissed = watchDismissed(dismissedBy)
       // one dialog at a time, each answering once: Vant's shared dialog would drop the
       // first caller's answer when a second dialog opens over it
-      const turn = modals.then(() => openModal(opts))
+      const turn = modals.then(() => (dismissed.gone ? false : openModal(opts, dismissed)))
       modals = turn
       return turn
     },
 
-    actionSheet(opts: ActionSheetOptions): Promise<number> {
+    actionSheet(opts: ActionSheetOptions, dismissedBy?: Promise<unknown>): Promise<number> {
+      const dismissed = watchDismissed(dismissedBy)
+      if (dismissed.gone) return Promise.resolve(-1)
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -128,6 +158,11 @@ export function createWebFeedback(): Feedback {
             }),
         })
         app.mount(host)
+        dismissed.then(() => {
+          if (!show.value) return
+          chosen = -1
+          show.value = false
+        })
       })
     },
   }

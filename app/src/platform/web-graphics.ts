@@ -1,4 +1,4 @@
-import type { Graphics, PosterItem, Share } from './types'
+import type { Graphics, PosterItem } from './types'
 import { addTemp } from './web-temp'
 
 function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
@@ -44,16 +44,6 @@ export function createWebGraphics(): Graphics {
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
       if (!blob) throw { errMsg: 'drawPoster:fail' }
       return addTemp(blob, 'poster.png')
-    },
-  }
-}
-
-/** a browser has no WeChat service to share through */
-export function createWebShare(): Share {
-  return {
-    providers: async () => [],
-    shareWebCard: async () => {
-      throw { errMsg: 'share:fail no share service on the web' }
     },
   }
 }

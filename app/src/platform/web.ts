@@ -7,7 +7,8 @@ import { createWebFiles } from './web-files'
 import { createWebFeedback } from './web-feedback'
 import { createWebClipboard, createWebDevice, createWebPermissions } from './web-device'
 import { createWebMedia } from './web-media'
-import { createWebGraphics, createWebShare } from './web-graphics'
+import { createWebGraphics } from './web-graphics'
+import { createWebShare } from './web-share'
 
 export function createWebPlatform(): Platform {
   return {

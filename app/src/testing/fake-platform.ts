@@ -35,6 +35,14 @@ export interface FakePlatform extends Platform {
   /** answers the next modals in order (true confirm, false cancel); default confirm */
   modalAnswers: boolean[]
   actionSheetAnswers: number[]
+  /**
+   * true: modals and action sheets stay open (in `openDialogs`) until the test answers them
+   * or they are dismissed; false (default): they answer at once from the answer lists
+   */
+  holdDialogs: boolean
+  openDialogs: { kind: 'modal' | 'actionSheet'; answer(v: boolean | number): void }[]
+  /** how many dialogs were dismissed by their screen */
+  dismissedDialogs: number
   loading: { shown: boolean; title?: string }
   requests: HttpRequest[]
   /** how HTTP requests are answered; default: code 0 with null data */
@@ -68,6 +76,9 @@ export function createFakePlatform(): FakePlatform {
     modals: [],
     modalAnswers: [],
     actionSheetAnswers: [],
+    holdDialogs: false,
+    openDialogs: [],
+    dismissedDialogs: 0,
     loading: { shown: false },
     requests: [],
     onRequest: () => ({ status: 200, data: { code: 0, msg: '', data: null } }),
@@ -114,6 +125,30 @@ export function createFakePlatform(): FakePlatform {
 
   function rec(name: string, ...args: unknown[]) {
     p.calls.push({ name, args })
+  }
+
+  function held<T extends boolean | number>(
+    kind: 'modal' | 'actionSheet',
+    cancelled: T,
+    dismissed: Promise<unknown> | undefined,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const entry = {
+        kind,
+        answer(v: boolean | number) {
+          const i = p.openDialogs.indexOf(entry)
+          if (i < 0) return
+          p.openDialogs.splice(i, 1)
+          resolve(v as T)
+        },
+      }
+      p.openDialogs.push(entry)
+      dismissed?.then(() => {
+        if (!p.openDialogs.includes(entry)) return
+        p.dismissedDialogs++
+        entry.answer(cancelled)
+      })
+    })
   }
 
   p.sockets = {
@@ -173,12 +208,14 @@ export function createFakePlatform(): FakePlatform {
     hideToast: () => rec('feedback.hideToast'),
     showLoading: (title) => void (p.loading = { shown: true, title }),
     hideLoading: () => void (p.loading = { shown: false }),
-    modal: async (opts) => {
+    modal: async (opts, dismissed) => {
       p.modals.push(opts)
+      if (p.holdDialogs) return held<boolean>('modal', false, dismissed)
       return p.modalAnswers.length ? p.modalAnswers.shift()! : true
     },
-    actionSheet: async (opts) => {
+    actionSheet: async (opts, dismissed) => {
       rec('feedback.actionSheet', opts)
+      if (p.holdDialogs) return held<number>('actionSheet', -1, dismissed)
       return p.actionSheetAnswers.length ? p.actionSheetAnswers.shift()! : -1
     },
   }

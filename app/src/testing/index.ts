@@ -11,6 +11,7 @@ import {
   type PageHooks,
   type Query,
 } from '@/nav/page'
+import { clearPosts } from '@/utils/post-store'
 import { createFakePlatform, type FakePlatform } from './fake-platform'
 
 export { createFakePlatform, type FakePlatform, type FakeSocket } from './fake-platform'
@@ -37,8 +38,9 @@ export function createRecordingNavigator(): RecordingNavigator {
   return n
 }
 
-/** installs a fresh fake platform and recording navigator */
+/** installs a fresh fake platform and recording navigator, with no post records kept */
 export function setupFakes(): { platform: FakePlatform; nav: RecordingNavigator } {
+  clearPosts()
   const platform = createFakePlatform()
   const nav = createRecordingNavigator()
   setPlatform(platform)

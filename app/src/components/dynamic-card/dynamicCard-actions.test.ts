@@ -258,7 +258,7 @@ describe('the more-actions sheet', () => {
     // who looks, on the circle page, role, topping, essence, follows: the entries
     ['a reader', false, null, 0, 0, false, ['关注', '举报']],
     ['a follower', false, null, 0, 0, true, ['取消关注', '举报']],
-    ['the author', false, null, 0, 0, false, ['关注', '举报', '删除']],
+    ['the author, who cannot follow themselves', false, null, 0, 0, false, ['举报', '删除']],
     ['an admin off the circle page', false, 2, 0, 0, false, ['关注', '举报']],
     ['a member in the circle', true, 1, 0, 0, false, ['关注', '举报']],
     ['an admin in the circle', true, 2, 0, 0, false, ['关注', '举报', '删除', '置顶', '加精']],
@@ -271,7 +271,7 @@ describe('the more-actions sheet', () => {
       false,
       ['关注', '举报', '删除', '取消置顶', '取消精选'],
     ],
-    ['the author in the circle as a member', true, 1, 1, 1, false, ['关注', '举报', '删除']],
+    ['the author in the circle as a member', true, 1, 1, 1, false, ['举报', '删除']],
     ['a viewer whose role has not arrived', true, null, 0, 0, false, ['关注', '举报']],
   ])('%s', async (who, isCircle, role, topping, essence, follows, entries) => {
     if (String(who).startsWith('the author')) env = cardEnv(AUTHOR_ID)
@@ -309,7 +309,7 @@ describe('the more-actions sheet', () => {
     w.unmount()
 
     env = cardEnv(AUTHOR_ID)
-    env.platform.actionSheetAnswers = [1]
+    env.platform.actionSheetAnswers = [0] // the author's sheet starts with 举报
     w = await mountCard()
     await openSheet(w)
     expect(env.nav.log).toEqual([])
@@ -363,7 +363,7 @@ describe('the more-actions sheet', () => {
     bus.on('delPost', onDel)
     try {
       env = cardEnv(AUTHOR_ID)
-      env.platform.actionSheetAnswers = [2]
+      env.platform.actionSheetAnswers = [1] // 举报, 删除
       w = await mountCard()
       await openSheet(w)
       expect(deleted).toEqual([undefined])

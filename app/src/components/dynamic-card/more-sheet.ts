@@ -23,10 +23,13 @@ export function canModerate(role: unknown, isCircle: boolean): boolean {
 
 export function moreEntries(s: SheetInput): Entry[] {
   const mod = canModerate(s.role, s.isCircle)
-  const list: Entry[] = [
-    { kind: 'follow', text: s.isFollow ? '取消关注' : '关注' },
-    { kind: 'report', text: '举报' },
-  ]
+  // nobody follows themselves
+  const list: Entry[] = s.viewerIsAuthor
+    ? [{ kind: 'report', text: '举报' }]
+    : [
+        { kind: 'follow', text: s.isFollow ? '取消关注' : '关注' },
+        { kind: 'report', text: '举报' },
+      ]
   if (s.viewerIsAuthor || mod) list.push({ kind: 'delete', text: '删除' })
   if (mod) {
     list.push({ kind: 'pin', text: Number(s.topping) === 1 ? '取消置顶' : '置顶' })

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { navigateTo, to } from '@/nav'
 import { delPost, essenceapi, follow, isFollow as askIsFollow, setTop } from '@/utils/api'
 import { bus } from '@/utils/events'
+import type { ScreenDialogs } from '@/utils/kit'
 import { moreEntries, type Entry } from './more-sheet'
 
 export interface MoreSheetProps {
@@ -21,8 +22,10 @@ export function useMoreSheet(opts: {
   props: MoreSheetProps
   postUserIsMe: boolean
   essence: Ref<number>
+  /** the card's screen: the sheet goes when the screen is covered or closes */
+  dialogs: Pick<ScreenDialogs, 'actionSheet'>
 }) {
-  const { props, postUserIsMe, essence } = opts
+  const { props, postUserIsMe, essence, dialogs } = opts
   const isFollow = ref(false)
   const actionList = ref<Entry[]>([])
 
@@ -79,7 +82,7 @@ export function useMoreSheet(opts: {
       topping: props.topping,
       essence: essence.value,
     })
-    const i = await platform.feedback.actionSheet({
+    const i = await dialogs.actionSheet({
       itemList: actionList.value.map((e) => e.text),
       cancelText: '取消',
     })

@@ -32,11 +32,15 @@ const texts = () =>
     .filter(Boolean)
 
 describe('popupShare', () => {
-  it('on the web, without a WeChat service, shows only the heading and 取消', async () => {
+  it('without any share service still offers copying the link, between the heading and 取消', async () => {
     setupFakes()
     await open()
     expect(document.querySelectorAll('.popup-share__target')).toHaveLength(0)
-    expect(texts()).toEqual(['分享到', '取消'])
+    expect(texts().filter((t, i, all) => all.indexOf(t) === i)).toEqual([
+      '分享到',
+      '复制链接',
+      '取消',
+    ])
   })
 
   it('a failing service list says so and offers no target', async () => {
@@ -114,6 +118,78 @@ describe('popupShare', () => {
       target('微信好友').click()
       await flushPromises()
       expect(platform.modals.map((m) => m.content)).toEqual(['share:fail 用户取消'])
+    })
+  })
+
+  describe('in a browser', () => {
+    const names = () =>
+      [...document.querySelectorAll('.popup-share__target')].map((b) => b.textContent?.trim())
+
+    it.each([
+      ['with the Web Share API offers it', [{ id: 'system', name: '系统分享' }], ['系统分享']],
+      ['without it offers no target', [], []],
+    ])('%s', async (_, providers, targets) => {
+      const { platform } = setupFakes()
+      platform.share.providers = async () => providers
+      await open()
+      expect(names()).toEqual(targets)
+      if (!targets.length) return
+      document.querySelector<HTMLElement>('.popup-share__target')!.click()
+      await flushPromises()
+      expect(platform.shared).toEqual([
+        {
+          provider: 'system',
+          scene: 'session',
+          title: '春日团建',
+          summary: '来 Tolvane 看看',
+          imageUrl: 'https://web.example/logo.png',
+          href: 'https://web.example/#/pages/home/detail?id=12&pid=34',
+        },
+      ])
+      expect(platform.modals.map((m) => m.content)).toEqual(['已分享'])
+    })
+
+    it('closing the system share sheet is not reported as a failure', async () => {
+      const { platform } = setupFakes()
+      platform.share.providers = async () => [{ id: 'system', name: '系统分享' }]
+      platform.share.shareWebCard = () => Promise.reject({ errMsg: 'share:fail cancel' })
+      await open()
+      document.querySelector<HTMLElement>('.popup-share__target')!.click()
+      await flushPromises()
+      expect(platform.modals).toEqual([])
+    })
+  })
+
+  describe('复制链接', () => {
+    const copy = async () => {
+      document.querySelector<HTMLElement>('.popup-share__action')!.click()
+      await flushPromises()
+    }
+
+    it('copies the link a shared card carries and says so', async () => {
+      const { platform } = setupFakes()
+      const w = await open({ shareText: '' }) // a copy needs no title and no picture
+      expect(document.querySelector('.popup-share__action')!.textContent?.trim()).toBe('复制链接')
+      await copy()
+      expect(platform.copied).toEqual(['https://web.example/#/pages/home/detail?id=12&pid=34'])
+      expect(platform.toasts).toEqual([{ title: '链接已复制', icon: 'success', duration: 1000 }])
+      expect(platform.modals).toEqual([])
+      expect(w.emitted('update:show')).toBeUndefined()
+    })
+
+    it('in a browser without the configured address, copies this site’s link', async () => {
+      const { platform } = setupFakes()
+      await open({ config: {} })
+      await copy()
+      expect(platform.copied).toEqual(['http://localhost:3000/#/pages/home/detail?id=12&pid=34'])
+    })
+
+    it('says when the clipboard refuses', async () => {
+      const { platform } = setupFakes()
+      platform.clipboard.copy = () => Promise.reject({ errMsg: 'setClipboardData:fail' })
+      await open()
+      await copy()
+      expect(platform.toasts).toEqual([{ title: '复制失败', icon: 'none', duration: 1000 }])
     })
   })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { setupFakes, type FakePlatform, type RecordingNavigator } from '@/testing'
+import { defineComponent, h } from 'vue'
+import { mountScreen, setupFakes, type FakePlatform, type RecordingNavigator } from '@/testing'
 import { bus } from '@/utils/events'
 import tabbar from './tabbar.vue'
 
@@ -88,5 +89,34 @@ describe('tabbar', () => {
     expect(nav.log).toEqual(['navigateTo pages/post/addhongbao'])
     expect((bar.findComponent({ name: 'van-popup' }).props() as { show: boolean }).show).toBe(false)
     bar.unmount()
+  })
+
+  it('gives every item a role and its text as name; the centre one is "发布"', () => {
+    const bar = mountBar(1)
+    const named = bar
+      .findAll('.tabbar__item')
+      .map((i) => [i.attributes('role'), i.attributes('aria-label'), i.attributes('aria-current')])
+    expect(named).toEqual([
+      ['link', '首页', 'page'],
+      ['link', '热门', undefined],
+      ['button', '发布', undefined],
+      ['link', '小纸条', undefined],
+      ['link', '我的', undefined],
+    ])
+    bar.unmount()
+  })
+
+  it('the publish sheet goes behind a screen pushed over its tab screen', async () => {
+    const Tab = defineComponent(() => () => h(tabbar, { current: 1 }))
+    const s = await mountScreen(Tab, { route: 'pages/home/home' })
+    await s.find('[data-id="3"]').trigger('click')
+    await flushPromises()
+    const shown = () => (s.findComponent({ name: 'van-popup' }).props() as { show: boolean }).show
+    expect(shown()).toBe(true)
+    await s.fire('hide')
+    expect(shown()).toBe(false)
+    await s.fire('show')
+    expect(shown()).toBe(true)
+    s.unmount()
   })
 })

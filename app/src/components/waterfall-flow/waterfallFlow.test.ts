@@ -49,6 +49,42 @@ describe('waterfallFlow, posts', () => {
     expect(pics[3]).toBe('static/image/home/home-toupiao.png') // item 1 is column 1, row 0
   })
 
+  it.each([
+    ['a vote', { postClass: 2 }, 'static/image/home/home-toupiao.png'],
+    ['a red envelope', { postClass: 1 }, 'static/image/icons/hongbao.png'],
+    [
+      'a picture post',
+      { postClass: 0, fileType: 0, fileUrls: '["https://cdn.example/a.png"]' },
+      'https://cdn.example/a.png',
+    ],
+    [
+      'a post whose paid pictures are withheld',
+      { postClass: 0, fileType: 0, fileUrls: '[]' },
+      null,
+    ],
+    [
+      'a video post',
+      { postClass: 0, fileType: 1, fileUrls: '["https://cdn.example/v.mp4"]' },
+      null,
+    ],
+  ])('without a cover, %s never shows a picture it is not', async (_, kind, picture) => {
+    setupFakes()
+    const w = show({ dataList: [post(1, { image: null, ...kind })] })
+    await flushPromises()
+    expect(
+      w.find('.waterfall__pic').exists() ? w.find('.waterfall__pic').attributes('src') : null,
+    ).toBe(picture)
+    expect(w.find('.waterfall__title').text()).toBe('标题1')
+  })
+
+  it('gives a cover the post title as its text alternative', async () => {
+    setupFakes()
+    const w = show({ dataList: [post(1)] })
+    await flushPromises()
+    expect(w.find('.waterfall__pic').attributes('alt')).toBe('标题1')
+    expect(w.find('.waterfall__like').attributes('aria-label')).toBe('点赞 3')
+  })
+
   it('shows the content, or the first 10 characters of desc when there is none', async () => {
     setupFakes()
     const w = show({

@@ -125,6 +125,71 @@ describe('post detail', () => {
     expect(sentTo(platform, '/api/comment/getComment')).toEqual([])
   })
 
+  describe('before and instead of the post', () => {
+    const state = () => document.querySelector('.load-state')?.getAttribute('data-view')
+    const text = () => document.querySelector('.load-state')?.textContent ?? ''
+    const button = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.load-state button')].find(
+        (b) => b.textContent?.trim() === name,
+      )
+
+    it('shows a loading state until the post arrives', async () => {
+      const { platform, ready } = await open()
+      let answer!: () => void
+      const held = new Promise<void>((r) => (answer = r))
+      const reply = platform.onRequest
+      platform.onRequest = async (req) => {
+        if (req.url.endsWith('/api/post/getPostInfo')) await held
+        return reply(req)
+      }
+      await ready()
+      expect(state()).toBe('loading')
+      answer()
+      await flushPromises()
+      expect(state()).toBeUndefined()
+      expect(document.querySelector('.card')).not.toBeNull()
+    })
+
+    it('says a post that no longer exists is gone and leads back', async () => {
+      const { nav, ready } = await open()
+      await ready({ '/api/post/getPostInfo': null })
+      expect(state()).toBe('error')
+      expect(text()).toContain('内容不存在或已被删除')
+      expect(button('重新加载')).toBeUndefined()
+      button('返回')!.click()
+      expect(nav.log).toEqual(['switchTab pages/home/home']) // a link opened straight onto it
+    })
+
+    it('says why the post failed, and loads it again on request', async () => {
+      const { platform, nav, ready } = await open()
+      nav.stack = () => ['pages/home/home', 'pages/home/detail']
+      await ready({ '/api/post/getPostInfo': { code: 1, msg: '服务器繁忙', data: null } })
+      expect(state()).toBe('error')
+      expect(text()).toContain('服务器繁忙')
+      server(platform)
+      button('重新加载')!.click()
+      await flushPromises()
+      expect(sentTo(platform, '/api/post/getPostInfo')).toHaveLength(2)
+      expect(document.querySelector('.card')).not.toBeNull()
+      expect(nav.title).toBe('周末爬山')
+
+      // a reload that fails later keeps the post on the screen
+      server(platform, { '/api/post/getPostInfo': { code: 1, msg: '服务器繁忙', data: null } })
+      bus.emit('updateVote', { msg: '投票结束,更新投票信息' })
+      await flushPromises()
+      expect(document.querySelector('.card')).not.toBeNull()
+      expect(state()).toBeUndefined()
+    })
+
+    it('"返回" goes back one screen when it was opened from another', async () => {
+      const { nav, ready } = await open()
+      nav.stack = () => ['pages/home/home', 'pages/home/detail']
+      await ready({ '/api/post/getPostInfo': null })
+      button('返回')!.click()
+      expect(nav.log).toEqual(['navigateBack 1'])
+    })
+  })
+
   it('shows a post whose paid media the server left out', async () => {
     const { ready } = await open()
     await ready({ '/api/post/getPostInfo': post({ fileUrls: '', payType: 2, payOk: false }) })
@@ -217,6 +282,27 @@ describe('post detail', () => {
       summary: '看看',
       href: 'https://web.example/#/pages/home/detail?id=12&pid=34',
     })
+  })
+
+  it('shares through the browser where it can, and always copies the link', async () => {
+    const { platform, ready } = await open()
+    platform.share.providers = async () => [{ id: 'system', name: '系统分享' }]
+    const s = await ready()
+    await s.fire('navigationBarButtonTap', { index: 0 })
+    const names = [...document.querySelectorAll('.popup-share__target')].map((b) =>
+      b.textContent?.trim(),
+    )
+    expect(names).toEqual(['系统分享'])
+    document.querySelector<HTMLElement>('.popup-share__target')!.click()
+    await flushPromises()
+    expect(platform.shared[0]).toMatchObject({
+      provider: 'system',
+      href: 'https://web.example/#/pages/home/detail?id=12&pid=34',
+    })
+    document.querySelector<HTMLElement>('.popup-share__action')!.click()
+    await flushPromises()
+    expect(platform.copied).toEqual(['https://web.example/#/pages/home/detail?id=12&pid=34'])
+    expect(platform.toasts).toContainEqual({ title: '链接已复制', icon: 'success', duration: 1000 })
   })
 
   it('circle item enters the circle by membership', async () => {

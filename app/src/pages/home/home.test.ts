@@ -291,6 +291,69 @@ describe('home screen', () => {
     ).toBe('none')
   })
 
+  describe('what a feed shows before and instead of posts', () => {
+    const state = () => document.querySelector('.load-state')?.getAttribute('data-view')
+
+    it('a loading state until the first reply, then the posts', async () => {
+      const r = holdRequests(platform)
+      await open()
+      expect(state()).toBe('loading')
+      expect(document.querySelector('.common-empty')).toBeNull()
+      await r.answer('/api/post/index', posts(1, 3))
+      expect(state()).toBeUndefined()
+      expect(shownTitles()).toHaveLength(3)
+    })
+
+    it('"暂无数据" only for a reply without posts', async () => {
+      const r = holdRequests(platform)
+      await open()
+      await r.answer('/api/post/index', [])
+      expect(state()).toBe('empty')
+      expect(document.querySelector('.common-empty')!.textContent).toContain('暂无数据')
+    })
+
+    it.each([
+      ['关注', '/api/post/queryGz'],
+      ['圈子', '/api/post/myCirListPost'],
+    ])('a failed first page of %s offers to load it again', async (name, path) => {
+      const r = holdRequests(platform)
+      await open()
+      await r.answer('/api/post/index', posts(1, 3))
+      await choose(name)
+      if (name === '圈子') await r.answer('/api/circle/myCirList', [])
+      await r.answer(path, new Error('服务器繁忙'))
+      expect(state()).toBe('error')
+      expect(document.querySelector('.common-empty')!.textContent).toContain('加载失败')
+      document.querySelector<HTMLElement>('.load-state__retry')!.click()
+      await flushPromises()
+      expect(r.pending(path)).toEqual([{ page: 0 }])
+      expect(state()).toBe('loading')
+      await r.answer(path, posts(40, 2))
+      expect(cardIds()).toEqual([40, 41])
+    })
+  })
+
+  it('hides its notice while another screen covers it and closes it when it closes', async () => {
+    const r = holdRequests(platform)
+    const s = await open()
+    await r.answer('/api/other/getNote', { noteShow: true, noteContent: '社区公约已更新' })
+    const popup = () =>
+      document.querySelector<HTMLElement>('.home__notice')!.closest<HTMLElement>('.van-popup')!
+    expect(popup().style.display).not.toBe('none')
+    await s.fire('hide')
+    expect(popup().style.display).toBe('none')
+    await s.fire('show')
+    expect(popup().style.display).not.toBe('none')
+  })
+
+  it('names its tabs for screen readers', async () => {
+    await open()
+    expect(document.querySelector('.home__tabs')!.getAttribute('role')).toBe('tablist')
+    expect(tab('发现').getAttribute('role')).toBe('tab')
+    expect(tab('发现').getAttribute('aria-selected')).toBe('true')
+    expect(tab('关注').getAttribute('aria-selected')).toBe('false')
+  })
+
   it('sends the search and sign-in taps to their screens', async () => {
     const fakes = setupFakes()
     await open()

@@ -165,3 +165,35 @@ describe('usePagedList', () => {
     expect(list.items.value).toEqual(items(1, 19))
   })
 })
+
+describe('what the list shows', () => {
+  it('loading until the first reply, then the items, the empty state or the failure', async () => {
+    const s = heldServer()
+    const list = usePagedList({ fetch: s.fetch })
+    expect(list.view.value).toBe('loading') // nothing asked yet: the screen is about to ask
+    void list.loadMore()
+    expect(list.view.value).toBe('loading')
+    await s.answer(new Error('网络不给力'))
+    expect(list.view.value).toBe('error')
+    void list.loadMore() // the retry asks for the same page
+    expect([s.asked(), list.view.value]).toEqual([[0], 'loading'])
+    await s.answer([])
+    expect(list.view.value).toBe('empty')
+
+    void list.reload()
+    expect(list.view.value).toBe('loading')
+    await s.answer(items(1, 10))
+    expect(list.view.value).toBe('ready')
+    // a later page that fails keeps the items on the screen
+    void list.loadMore()
+    await s.answer(new Error('x'))
+    expect([list.state.value, list.view.value]).toEqual(['error', 'ready'])
+    // the screen taking the last item away leaves the empty state, not a loading one
+    list.items.value = []
+    expect(list.view.value).toBe('error')
+    void list.loadMore()
+    await s.answer([])
+    list.items.value = []
+    expect(list.view.value).toBe('empty')
+  })
+})

@@ -18,6 +18,13 @@ import { useLatest, type Run } from './use-latest'
  */
 export type ListState = 'idle' | 'loading' | 'loaded' | 'empty' | 'error'
 
+/**
+ * What the list's place on the screen shows: 'loading' until the first reply, then 'ready'
+ * while it holds items, 'empty' after a reply that left it without any, 'error' when the
+ * last load failed and there is nothing to show (a failed later page keeps the items)
+ */
+export type ListView = 'loading' | 'ready' | 'empty' | 'error'
+
 export interface PagedListOptions<T> extends Partial<PagingRule> {
   /** asks the server for one page; a reply that is not a list counts as an empty page */
   fetch: (page: number) => Promise<readonly T[] | null | undefined>
@@ -37,6 +44,7 @@ export interface PagedList<T> {
   error: Readonly<Ref<unknown>>
   /** the footer: loading while a page is on its way, otherwise more or no more */
   status: ComputedRef<LoadStatus>
+  view: ComputedRef<ListView>
   /**
    * loads the next page, unless one is on its way or the list has ended; settles when the
    * page has arrived or failed (never, if a reload superseded it)
@@ -65,6 +73,12 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const status = computed<LoadStatus>(() =>
     loading.value ? 'loading' : more.value ? 'loadmore' : 'nomore',
   )
+  const view = computed<ListView>(() => {
+    if (items.value.length) return 'ready'
+    if (state.value === 'error') return 'error'
+    if (state.value === 'idle' || state.value === 'loading') return 'loading'
+    return 'empty'
+  })
   const latest = useLatest()
 
   async function load(run: Run) {
@@ -114,6 +128,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     state: readonly(state),
     error: readonly(error),
     status,
+    view,
     loadMore,
     reload,
   }

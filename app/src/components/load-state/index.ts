@@ -1,0 +1,1 @@
+export { default as loadState } from './loadState.vue'

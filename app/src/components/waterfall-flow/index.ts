@@ -1,0 +1,1 @@
+export { default as waterfallFlow } from './waterfallFlow.vue'
