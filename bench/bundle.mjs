@@ -6,6 +6,7 @@ import { dirname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
+import { writeResults } from './lib/harness.mjs'
 
 const BUDGET_JS_KB = 120
 const HOME = 'pages/home/home'
@@ -113,6 +114,16 @@ console.log(
 console.log(`screen chunks:           ${screens.length}`)
 
 const pass = jsGz <= BUDGET_JS_KB * 1024
+writeResults('bundle', {
+  pass,
+  budgetJsKb: BUDGET_JS_KB,
+  jsGz,
+  cssGz,
+  js: jsRows.map((r) => ({ file: show(r.f), raw: r.raw, gz: r.gz })),
+  css: cssRows.map((r) => ({ file: show(r.f), raw: r.raw, gz: r.gz })),
+  largestScreen: { path: largest.path, gz: largest.gz },
+  screenChunks: screens.length,
+})
 console.log(
   `${pass ? 'PASS' : 'FAIL'}: first-screen JavaScript ${(jsGz / 1024).toFixed(1)} KB gzipped, budget ${BUDGET_JS_KB} KB`,
 )

@@ -8,13 +8,23 @@ import os from 'node:os'
 import path from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { DEEP_PAGE, fillFeedStore, POSTS, VIEWERS } from './lib/feed-store.mjs'
-import { check, measureAll, only, report, serverModule, startServer } from './lib/harness.mjs'
+import {
+  check,
+  measureAll,
+  only,
+  report,
+  serverModule,
+  startServer,
+  writeResults,
+} from './lib/harness.mjs'
 
 const TARGET = 1 / 3
 
 const { openDb, migrate } = await serverModule('db/index.ts')
 const { indexFeed, indexFeedJson } = await serverModule('services/feeds.ts')
 const { postsChanged } = await serverModule('services/post-store.ts')
+const { usePaidCover } = await serverModule('services/post-record.ts')
+const { loadSettings } = await serverModule('settings.ts')
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
 
@@ -41,6 +51,8 @@ const servers = []
 try {
   const db = openDb({ dataDir })
   await migrate(db)
+  // the records name the paid cover under the address the server will have (bench/lib/serve-app.mjs)
+  usePaidCover(db, loadSettings({ DATA_DIR: dataDir, PORT: '0' }))
   const { viewers, tokens, indexed } = await fillFeedStore(db, dataDir)
   const [viewer] = viewers
   console.log(
@@ -87,6 +99,7 @@ try {
     `posts: ${POSTS} in the store, a page of 10 is ${size} bytes, ${VIEWERS} viewers take turns`,
   )
   const pass = report('posts', rows, TARGET) && indexed
+  writeResults('posts', { posts: POSTS, pageBytes: size, indexed, pass, rows })
   console.log(
     `posts target: indexPost logged in at least 0.4 of the bare route (deeper and guest pages 1/3), the feed on its index: ${pass ? 'PASS' : 'FAIL'}`,
   )

@@ -1,6 +1,8 @@
 // Server throughput: getConfig and getUserById on the real server (SQLite in a temporary
 // folder) beside a bare Fastify route returning a fixed small JSON, under the same load.
-// Each server runs in its own process; the load generator runs here.
+// Each server runs in its own process; the load generator runs here. The real server runs twice:
+// with logging off, and logging as in production (JSON, every request), so that the log's cost
+// is measured in the same run.
 // node bench/server.mjs [seconds per run] [rounds]
 import fs from 'node:fs'
 import os from 'node:os'
@@ -16,6 +18,7 @@ const { issueToken } = await serverModule('services/sessions.ts')
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
 const servers = []
+const dirs = [dataDir]
 try {
   // the store is filled here, then closed, before the server opens it
   const db = openDb({ dataDir })
@@ -27,11 +30,17 @@ try {
   })
   const token = await issueToken(db, userId, Date.now())
   await db.destroy()
+  // the logging server gets a copy of the store, so that the two never share a file
+  const loggedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
+  fs.cpSync(dataDir, loggedDir, { recursive: true })
+  dirs.push(loggedDir)
 
   const bare = await startServer('serve-bare.mjs')
   servers.push(bare)
   const app = await startServer('serve-app.mjs', [dataDir])
   servers.push(app)
+  const logged = await startServer('serve-app.mjs', [loggedDir, 'production-log'])
+  servers.push(logged)
 
   const targets = [
     { name: 'bare route', url: `${bare.url}/bare` },
@@ -47,15 +56,39 @@ try {
       headers: { token },
       target: 0.8,
     },
+    {
+      name: 'getConfig, production log',
+      url: `${logged.url}/api/other/getConfig`,
+      headers: { token: '' },
+      target: 0.9,
+    },
+    {
+      name: 'getUserById, production log',
+      url: `${logged.url}/api/member/getUserById`,
+      headers: { token },
+      target: 0.8,
+    },
   ]
   for (const t of targets) await check(t.url, t)
   const rows = await measureAll(only(targets))
-  const pass = report('server', rows, TARGET)
+  let pass = report('server', rows, TARGET)
   console.log(
-    `server target: getConfig at least 0.9, getUserById at least 0.8 of the bare route: ${pass ? 'PASS' : 'FAIL'}`,
+    `server target: getConfig at least 0.9, getUserById at least 0.8 of the bare route, with and without the production log: ${pass ? 'PASS' : 'FAIL'}`,
   )
+  // what the log itself costs: the same route with and without it, each against the bare route
+  const ratioOf = (name) => rows.find((r) => r.name === name)?.ratio
+  const off = ratioOf('getConfig')
+  const on = ratioOf('getConfig, production log')
+  if (off !== undefined && on !== undefined) {
+    const kept = on / off
+    const ok = kept >= 0.9
+    console.log(
+      `production request log on getConfig: ${(100 * (1 - kept)).toFixed(1)} % slower than without (at most 10 %): ${ok ? 'PASS' : 'FAIL'}`,
+    )
+    pass &&= ok
+  }
   if (!pass) process.exitCode = 1
 } finally {
   for (const s of servers) await s.stop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
 }

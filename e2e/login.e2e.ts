@@ -45,8 +45,13 @@ async function requestCode(s: Locator, account: string): Promise<string> {
   return stack().waitForCode(account, after)
 }
 
+/** the console sender's lines for an account: one marked line per code, with its validity */
 const codesPrintedFor = (account: string) =>
-  stack().output.filter((l) => l.includes(`[code] ${account} `)).length
+  stack().output.filter(
+    (l) =>
+      l.startsWith(`>>>>> [code] ${account} `) &&
+      / \d{6} <<<<< verification code, valid for 5 minutes$/.test(l),
+  ).length
 
 async function loginReply(phone: Phone, send: () => Promise<void>) {
   const [reply] = await Promise.all([

@@ -54,9 +54,11 @@ async function openFromFeed(page: Page, text: string): Promise<Locator> {
   const home = await waitScreen(page, HOME)
   await home.getByText('发现', { exact: true }).click()
   const card = home.getByText(text, { exact: true }).first()
-  for (let i = 0; i < 10 && !(await card.count()); i++) {
-    await home.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
+  // the demo feed is two weeks long: scroll down in small steps, as a finger does (a jump
+  // straight to the end again would not leave the end, so the next page would never be asked for)
+  for (let i = 0; i < 200 && !(await card.count()); i++) {
+    await home.evaluate((el) => el.scrollBy(0, 240))
+    await page.waitForTimeout(100)
   }
   await card.click()
   return waitScreen(page, DETAIL)

@@ -74,6 +74,14 @@ describe('start-up', () => {
     expect(init).toHaveBeenCalledTimes(3)
   })
 
+  it('with the advertisement off the splash closes on the config reply, without fetching the picture', async () => {
+    platform.onDownload = () => new Promise(() => {})
+    await start({ showAd: 0, adImg: 'http://x/ad.png' })
+    expect(platform.splashClosed).toBe(1)
+    expect(nav.log).toEqual([])
+    expect(platform.calls.filter((c) => c.name === 'http.download')).toEqual([])
+  })
+
   it('a check that does not finish is ended by its time-out: then the splash closes and unread is refreshed', async () => {
     platform.store.set('token', 'tok-2')
     platform.onRequest = (req) =>

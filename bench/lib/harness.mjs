@@ -3,6 +3,8 @@
 // generator (or with another server) for its JavaScript thread.
 import { fork } from 'node:child_process'
 import { once } from 'node:events'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -170,4 +172,116 @@ export function report(title, rows, target) {
     )
   }
   return pass
+}
+
+/**
+ * Load as `measure` gives it, with `script` (a file in bench/lib) shaping each request
+ * (autocannon's setupRequest), and `env` set for the load threads, which read it when they start.
+ */
+export function measureScripted(
+  name,
+  url,
+  { script, env = {}, body = '{}', seconds = settings.seconds, connections = settings.connections },
+) {
+  Object.assign(process.env, env)
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        connections,
+        workers: settings.workers,
+        duration: seconds,
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        body,
+        verifyBody: path.join(here, 'answered-ok.cjs'),
+        requests: [{ setupRequest: path.join(here, script) }],
+      },
+      (err, r) => {
+        if (err) return reject(err)
+        resolve({
+          name,
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          bad: r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0),
+        })
+      },
+    )
+  })
+}
+
+/**
+ * Pairs of loads compared with each other rather than with a bare route: for each pair, `a`
+ * (the reference) and `b` in turn, round after round, each after a one-second warm-up; the
+ * pair's ratio is the median of b's rate to a's in the same round. A side is `{ run(seconds) }`
+ * resolving to `measure`'s figures.
+ */
+export async function measurePairs(pairs) {
+  const runs = pairs.map(() => ({ a: [], b: [] }))
+  for (let round = 0; round < settings.rounds; round++)
+    for (const [i, p] of pairs.entries())
+      for (const side of ['a', 'b']) {
+        await p[side].run(1)
+        runs[i][side].push(await p[side].run(settings.seconds))
+      }
+  const sum = (rs) => ({
+    rps: median(rs.map((r) => r.rps)),
+    p99: median(rs.map((r) => r.p99)),
+    bad: rs.reduce((n, r) => n + r.bad, 0),
+    spread: rs.map((r) => r.rps.toFixed(0)).join('/'),
+  })
+  return pairs.map((p, i) => ({
+    name: p.name,
+    target: p.target,
+    a: sum(runs[i].a),
+    b: sum(runs[i].b),
+    ratio: median(runs[i].b.map((r, round) => r.rps / runs[i].a[round].rps)),
+  }))
+}
+
+/** prints the rows of `measurePairs` with their verdicts; true when every row meets its target */
+export function reportPairs(title, rows, { a = 'a', b = 'b' } = {}) {
+  const width = Math.max(14, ...rows.map((r) => r.name.length))
+  console.log(
+    `${title}: ${settings.connections} connections, ${settings.rounds} rounds of ${settings.seconds} s ` +
+      `each, ${settings.workers} load threads, each server in its own process, loopback`,
+  )
+  const head = (s) => `${s} req/s`.padStart(12) + `${s} p99`.padStart(10)
+  console.log(
+    `${'endpoint'.padEnd(width)} ${head(a)} ${head(b)}   ratio  errors  target  verdict  rounds ${a} | ${b}`,
+  )
+  let pass = true
+  for (const r of rows) {
+    const bad = r.a.bad + r.b.bad
+    const verdict = r.ratio >= r.target && !bad ? 'PASS' : 'FAIL'
+    if (verdict === 'FAIL') pass = false
+    console.log(
+      `${r.name.padEnd(width)} ${r.a.rps.toFixed(0).padStart(12)}${String(r.a.p99).padStart(10)} ` +
+        `${r.b.rps.toFixed(0).padStart(12)}${String(r.b.p99).padStart(10)} ` +
+        `${r.ratio.toFixed(2).padStart(7)} ${String(bad).padStart(7)}  ${r.target.toFixed(2).padStart(6)}  ` +
+        `${verdict.padEnd(7)}  ${r.a.spread} | ${r.b.spread}`,
+    )
+  }
+  return pass
+}
+
+/**
+ * Writes a bench's figures to bench/results/<name>.json, beside the table it prints, with when
+ * and how they were measured; returns the file's path.
+ */
+export function writeResults(name, figures) {
+  const dir = path.join(here, '..', 'results')
+  fs.mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `${name}.json`)
+  const doc = {
+    bench: name,
+    at: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    settings,
+    ...figures,
+  }
+  fs.writeFileSync(file, JSON.stringify(doc, null, 2) + '\n')
+  console.log(`figures written to ${path.relative(process.cwd(), file)}`)
+  return file
 }

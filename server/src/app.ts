@@ -1,6 +1,14 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import websocket from '@fastify/websocket'
 import { ApiError, ClientFault, Codes } from './http.ts'
+import { lazyChildLogger, maskUrl, requestLineWriter, type RequestLineWriter } from './logger.ts'
 import { migrate, openDb } from './db/index.ts'
 import { useSessionRules } from './services/sessions.ts'
 import type { Settings } from './settings.ts'
@@ -11,12 +19,15 @@ import { Hub } from './im/hub.ts'
 import { imRoutes } from './im/route.ts'
 import { consoleSender, smtpSender, type CodeSender } from './services/code-senders.ts'
 import { ensureBundledPictures } from './services/files.ts'
+import { usePaidCover } from './services/post-record.ts'
 import { registerFiles } from './web.ts'
 import { badTextAt, uploadUrlKeyword, validationMessage } from './validation.ts'
 import { checkReplies, enforceAccess } from './routes/define.ts'
 
 export interface BuildOptions {
   logger?: FastifyBaseLogger
+  /** the level of the one line each request leaves in the log */
+  requestLogLevel?: 'debug' | 'info'
   /** where verification codes go; by default as the settings say */
   sender?: CodeSender
   /** the clock; tests move it */
@@ -42,8 +53,13 @@ export async function buildApp(
   settings: Settings,
   opts: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const requestLevel = opts.requestLogLevel ?? 'info'
+  const writeLine = opts.logger ? requestLineWriter(opts.logger) : null
   const app = Fastify({
-    ...(opts.logger ? { loggerInstance: opts.logger } : { logger: false }),
+    ...(opts.logger
+      ? { loggerInstance: opts.logger, childLoggerFactory: lazyChildLogger }
+      : { logger: false }),
+    logController: new OneLinePerRequest(writeLine, requestLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -60,9 +76,11 @@ export async function buildApp(
   const now = opts.now ?? Date.now
   // token lookups run in hooks and the hub, which hold only the store: they learn its clock here
   useSessionRules(db, { now, lifetimeMs: settings.tokenDays * 24 * 3600_000 })
+  // paid media not bought are stood in for by our bundled cover, under PUBLIC_URL
+  usePaidCover(db, settings)
   await migrate(db)
   ensureBundledPictures(settings)
-  const hub = new Hub()
+  const hub = new Hub(now)
   registerFrameHandlers(hub)
   const ctx: AppContext = {
     db,
@@ -73,6 +91,7 @@ export async function buildApp(
     sender: opts.sender ?? senderFor(settings),
   }
   app.decorate('ctx', ctx)
+  if (writeLine) logAborts(app, writeLine, requestLevel)
   enforceAccess(app)
   if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
   app.addHook('preClose', async () => hub.closeAll())
@@ -146,6 +165,47 @@ export async function buildApp(
   await app.register(registerRoutes)
   await registerFiles(app, settings)
   return app
+}
+
+/**
+ * Fastify writes two lines per request, which in production costs nearly half of a light route;
+ * one line at the answer says as much: method, masked address, status, time.
+ */
+class OneLinePerRequest extends LogController {
+  constructor(
+    private readonly write: RequestLineWriter | null,
+    private readonly level: 'debug' | 'info',
+  ) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, req, reply)
+    this.write?.(this.level, {
+      reqId: req.id,
+      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    })
+  }
+}
+
+/** a client that hung up is never answered, but its request happened */
+function logAborts(app: FastifyInstance, write: RequestLineWriter, level: 'debug' | 'info'): void {
+  app.addHook('onRequestAbort', (req, done) => {
+    write(level, {
+      reqId: req.id,
+      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
+      aborted: true,
+    })
+    done()
+  })
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'

@@ -1,5 +1,6 @@
 // The server's log. Tokens, passwords and verification codes never reach it.
-import pino, { type DestinationStream } from 'pino'
+import os from 'node:os'
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino'
 import type { FastifyBaseLogger } from 'fastify'
 
 const HIDDEN = '[hidden]'
@@ -41,8 +42,106 @@ interface LoggedRequest {
   socket?: { remotePort?: number }
 }
 
-export function createLogger(level: string, stream?: DestinationStream): FastifyBaseLogger {
-  return pino(
+/** JSON lines for machines (production), or short readable lines for a developer's terminal */
+export type LogFormat = 'json' | 'pretty'
+
+/** JSON in production (`NODE_ENV=production`) or when `LOG_FORMAT=json` asks for it */
+export function logFormatFor(env: Record<string, string | undefined>): LogFormat {
+  if (env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty') return env.LOG_FORMAT
+  return env.NODE_ENV === 'production' ? 'json' : 'pretty'
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+}
+// written by pino on every line; a reader at a terminal needs none of them
+const UNSHOWN = new Set(['time', 'level', 'msg', 'pid', 'hostname', 'reqId'])
+const two = (n: number) => (n < 10 ? '0' : '') + n
+
+const shown = (v: unknown): string => {
+  if (typeof v === 'string') return /^[^\s"=]+$/.test(v) ? v : JSON.stringify(v)
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)
+}
+
+/** one JSON line of pino as `HH:MM:SS level msg key=value`, a stack on the lines below */
+export function prettyLine(json: string): string {
+  let o: Record<string, unknown>
+  try {
+    o = JSON.parse(json) as Record<string, unknown>
+  } catch {
+    return json
+  }
+  const t = new Date(typeof o.time === 'number' ? o.time : Date.now())
+  const parts = [
+    `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`,
+    LEVEL_NAMES[o.level as number] ?? String(o.level),
+  ]
+  if (o.msg !== undefined) parts.push(String(o.msg))
+  let stack = ''
+  for (const [k, v] of Object.entries(o)) {
+    if (UNSHOWN.has(k) || v === undefined) continue
+    const r = v as { method?: unknown; url?: unknown; stack?: unknown; message?: unknown }
+    if (k === 'req' && r && typeof r === 'object')
+      parts.push(`${String(r.method)} ${String(r.url)}`)
+    else if (k === 'err' && r && typeof r === 'object') {
+      parts.push(`err=${shown(r.message)}`)
+      if (typeof r.stack === 'string') stack = '\n' + r.stack.replace(/^/gm, '    ')
+    } else parts.push(`${k}=${shown(v)}`)
+  }
+  return parts.join(' ') + stack + '\n'
+}
+
+/** a destination that writes pino's lines to `out` in the readable form */
+export function prettyStream(out: { write(text: string): unknown }): DestinationStream {
+  return {
+    write(chunk: string) {
+      // pino hands over one line at a time, newline included
+      out.write(prettyLine(chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk))
+    },
+  }
+}
+
+/** what the log keeps of a request: nothing secret (the address is masked) */
+export interface RequestLine {
+  reqId: string
+  req: { method: string; url: string; remoteAddress?: string }
+  status?: number
+  ms?: number
+  aborted?: true
+}
+export type RequestLineWriter = (level: 'debug' | 'info', line: RequestLine) => void
+const requestWriters = new WeakMap<object, RequestLineWriter>()
+
+/**
+ * What writes a request's line beside `log`, into the same destination, at a level (when `log`
+ * shows that level); nothing for a logger made elsewhere. The line skips redaction: it holds
+ * nothing to hide, and redaction (wildcards walking every object) costs more than the rest of it.
+ */
+export function requestLineWriter(log: FastifyBaseLogger): RequestLineWriter {
+  return requestWriters.get(log) ?? (() => {})
+}
+
+/**
+ * The server's logger at `level`. Lines go to `stream` (standard output by default): as pino's
+ * JSON, or in the readable form for `pretty`. Secrets are hidden before either form is written.
+ */
+export function createLogger(
+  level: string,
+  stream?: DestinationStream,
+  format: LogFormat = 'json',
+): FastifyBaseLogger {
+  const dest: DestinationStream =
+    format === 'pretty'
+      ? prettyStream(stream ?? process.stdout)
+      : // standard output written without blocking the request that logs: lines written
+        // meanwhile go out together, and pino flushes what is left when the process ends
+        (stream ?? pino.destination({ dest: 1, sync: false }))
+  const log = pino(
     {
       level,
       redact: { paths: REDACT_PATHS, censor: HIDDEN },
@@ -56,6 +155,76 @@ export function createLogger(level: string, stream?: DestinationStream): Fastify
         }),
       },
     },
-    stream,
-  ) as FastifyBaseLogger
+    dest,
+  )
+  const levels = log.levels.values
+  // the line as pino would write it, put together by hand: pino's general path (bindings,
+  // serialisers, redaction) costs a light request several times what this does
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`
+  requestWriters.set(log, (lvl, line) => {
+    const n = levels[lvl]!
+    if (n < log.levelVal) return
+    const { req } = line
+    // the id and the method are ours and the HTTP parser's: plain words, with nothing to escape
+    let text =
+      `{"level":${n},"time":${Date.now()}${base},"reqId":"${line.reqId}"` +
+      `,"req":{"method":"${req.method}","url":${JSON.stringify(req.url)}`
+    if (req.remoteAddress !== undefined)
+      text += `,"remoteAddress":${JSON.stringify(req.remoteAddress)}`
+    text += '}'
+    if (line.status !== undefined) text += `,"status":${line.status}`
+    if (line.ms !== undefined) text += `,"ms":${line.ms}`
+    if (line.aborted) text += ',"aborted":true'
+    dest.write(text + ',"msg":"request"}\n')
+  })
+  return log as FastifyBaseLogger
+}
+
+type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type AnyLog = (...args: unknown[]) => void
+
+/**
+ * A request's logger, made only when the request logs something: most log nothing beyond their
+ * line, and pino's child, with its bindings passed through redaction, costs a light request a
+ * few per cent.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.opts.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts)
+  }
+}
+for (const m of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as Method[]) {
+  Object.defineProperty(LazyChild.prototype, m, {
+    value(this: { real: FastifyBaseLogger }, ...args: unknown[]) {
+      ;(this.real[m] as AnyLog).apply(this.real, args)
+    },
+  })
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made on first use */
+export function lazyChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChild(parent, bindings, opts) as unknown as FastifyBaseLogger
 }

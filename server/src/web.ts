@@ -83,13 +83,20 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
   await app.register(async (web) => {
     await web.register(fastifyHelmet, webHeaders(settings))
     if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+      const assets = path.join(path.resolve(settings.webDir), 'assets') + path.sep
       await web.register(fastifyStatic, {
         root: settings.webDir,
         prefix: '/',
         decorateReply: false,
+        // the build leaves brotli and gzip copies beside its text files (app/vite.config.ts)
+        preCompressed: true,
         setHeaders(reply, file) {
-          // the shell must be fetched fresh; the hashed chunks under assets/ never change
-          if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+          // named by the file sent, which may be the compressed copy
+          const logical = file.replace(/\.(br|gz)$/, '')
+          // the shell must be fetched fresh; the chunks under assets/ are named by their content
+          if (logical.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+          else if (path.resolve(logical).startsWith(assets))
+            reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         },
       })
     } else {

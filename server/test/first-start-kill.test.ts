@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../src/db/index.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
 import { uploadsDir } from '../src/services/files.ts'
+import { PEOPLE } from '../src/seed/community.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { startServer } from './helper.ts'
 
@@ -100,7 +101,7 @@ describe('a first start', () => {
     const reference = await startAgain(dir)
     expect(reference.seeded, 'a completed seed is not repeated').toBeNull()
     expect(reference.applied).toEqual(every)
-    expect(reference.rows.user).toBe(4)
+    expect(reference.rows.user).toBe(PEOPLE.length)
     expect(reference.broken).toEqual([])
     const migrated = whole.stages.get('migrated')!
     const seeded = whole.stages.get('seeded')!

@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, endpoints, type EndpointDef, type EndpointName } from '@tolvane/contract'
-import { createLogger } from '../src/logger.ts'
+import { buildApp } from '../src/app.ts'
+import { createLogger, logFormatFor, type LogFormat } from '../src/logger.ts'
+import { loadSettings } from '../src/settings.ts'
 import { api, registerUser, startServer, wsConnect, type Started } from './helper.ts'
 
 let s: Started
@@ -112,4 +117,97 @@ it('hides secrets that code hands to the logger by mistake', () => {
     expect(text).not.toContain(secret)
   }
   expect(text).toContain('oops')
+})
+
+describe('the log format', () => {
+  it('is JSON in production or when asked for, readable lines otherwise', () => {
+    const cases: [Record<string, string>, LogFormat][] = [
+      [{}, 'pretty'],
+      [{ NODE_ENV: 'development' }, 'pretty'],
+      [{ NODE_ENV: 'production' }, 'json'],
+      [{ LOG_FORMAT: 'json' }, 'json'],
+      [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+    ]
+    for (const [env, format] of cases) expect([env, logFormatFor(env)]).toEqual([env, format])
+  })
+
+  /** a server logging as `main` would for the format, into `out` */
+  async function serverLogging(format: LogFormat, level: string) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-log-'))
+    const out: string[] = []
+    const sink = new Writable({
+      write(c, _e, done) {
+        out.push(...c.toString().split('\n').filter(Boolean))
+        done()
+      },
+    })
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', SEED_DEMO: '0' }), {
+      logger: createLogger(level, sink, format),
+      requestLogLevel: format === 'json' ? 'info' : 'debug',
+      sender: { send: async () => {} },
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    return {
+      app,
+      out,
+      get: (p: string) => fetch(url + p, { method: 'POST' }).then((r) => r.text()),
+      async close() {
+        await app.close()
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+  const TIME = /^\d\d:\d\d:\d\d /
+
+  it('in development shows warnings as short lines and requests only at debug', async () => {
+    for (const level of ['info', 'debug']) {
+      const srv = await serverLogging('pretty', level)
+      try {
+        const started = srv.out.length
+        await srv.get('/api/other/getConfig?passWord=pw-q')
+        srv.app.log.warn({ reason: 'disk nearly full', left: 3 }, 'uploads refused')
+        srv.app.log.info({ form: { passWord: 'pw-1', code: '654321' } }, 'form seen')
+        const lines = srv.out.slice(started)
+        for (const l of lines) expect(l).toMatch(TIME)
+        expect(lines).toContainEqual(
+          expect.stringMatching(/ warn uploads refused reason="disk nearly full" left=3$/),
+        )
+        const requests = lines.filter((l) => / debug request /.test(l))
+        if (level === 'info') expect(requests).toEqual([])
+        else {
+          expect(requests).toHaveLength(1)
+          expect(requests[0]).toMatch(
+            / debug request POST \/api\/other\/getConfig\?\[hidden\] status=200 ms=[\d.]+$/,
+          )
+        }
+        for (const secret of ['pw-q', 'pw-1', '654321'])
+          expect(lines.join('\n')).not.toContain(secret)
+      } finally {
+        await srv.close()
+      }
+    }
+  })
+
+  it('in production writes one JSON line per request, at info', async () => {
+    const srv = await serverLogging('json', 'info')
+    try {
+      const started = srv.out.length
+      await srv.get('/api/other/getConfig')
+      for (let i = 0; i < 50 && srv.out.length === started; i++)
+        await new Promise((r) => setTimeout(r, 10))
+      const lines = srv.out.slice(started).map((l) => JSON.parse(l))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatchObject({
+        level: 30,
+        msg: 'request',
+        req: { method: 'POST', url: '/api/other/getConfig' },
+        status: 200,
+        reqId: expect.any(String),
+      })
+      expect(lines[0].ms).toEqual(expect.any(Number))
+    } finally {
+      await srv.close()
+    }
+  })
 })

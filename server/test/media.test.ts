@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.ts'
+import { PAID_COVER } from '../src/services/post-record.ts'
 import { startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
 
@@ -80,12 +81,14 @@ describe('media a post sells', () => {
     (await who.call('/api/post/index', { page: 0 })).data.find((p: any) => p.id === tid)
   const mediaOf = (rec: any): string[] => [...JSON.parse(rec.fileUrls), rec.image].filter(Boolean)
 
-  it('refuses their plain addresses to everyone, and the viewers who may not see them get none', async () => {
+  it('refuses their plain addresses to everyone, and the viewers who may not see them get our cover', async () => {
     for (const address of [paidPicture, video, cover]) expect(await status(address)).toBe(403)
+    const paidCover = `${s.url}/uploads/${PAID_COVER}`
     for (const who of [guest(s.url), stranger, buyer]) {
-      expect(mediaOf(await detail(who, paidVideoPost))).toEqual([])
-      expect(mediaOf(await inFeed(who, paidPost))).toEqual([])
+      expect(mediaOf(await detail(who, paidVideoPost))).toEqual([paidCover])
+      expect(mediaOf(await inFeed(who, paidPost))).toEqual([paidCover])
     }
+    expect(await status(paidCover)).toBe(200)
   })
 
   it('serves them at the addresses their author and buyers get, in the detail and the feed', async () => {

@@ -1,15 +1,21 @@
 // A post record is written two ways: as objects (`forViewer`, the detail and the personal feeds)
 // and as hand-written JSON (`forViewerJson`, the general feed). Over every kind of post and of
 // viewer, on a real store, the two must say the same.
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { assetsDir } from '../src/services/files.ts'
 import {
   baseRecords,
   forViewer,
   forViewerJson,
+  PAID_COVER,
+  PAID_SUMMARY,
   RED_ALL_TAKEN,
   RED_EXPIRED,
   RED_OPEN,
   RED_TAKEN_BY_VIEWER,
+  usePaidCover,
   type BaseRecord,
   type PostRecord,
   type PostRow,
@@ -52,6 +58,8 @@ const ok = (r: { code: number; msg: string }) => expect(r.code, r.msg).toBe(0)
 beforeAll(async () => {
   s = await startServer()
   const { db } = s.ctx
+  // the writers are tested on their own here; that a built server sets this up is tested over HTTP
+  usePaidCover(db, s.ctx.settings)
   t0 = s.ctx.now()
   author = await makeUser(s.ctx, s.url, { coinsCents: 100_000 })
   buyer = await makeUser(s.ctx, s.url, { coinsCents: 100_000 })
@@ -168,6 +176,39 @@ function facts(recs: PostRecord[], now: number) {
   }
 }
 
+/** the parts each pay type withholds from a viewer who has not bought the post */
+const WITHHELD: Record<number, { text: boolean; media: boolean }> = {
+  1: { text: true, media: false },
+  2: { text: false, media: true },
+  3: { text: true, media: true },
+}
+
+const unsigned = (a: string | null) => a && a.replace(/\?exp=\d+&sig=[\w-]+$/, '')
+
+/** what each paid post carries in its text and media fields, checked against its stored row */
+function checkPaidParts(recs: PostRecord[], seesPaid: boolean) {
+  const cover = `${s.url}/uploads/${PAID_COVER}`
+  const byId = new Map(recs.map((r) => [r.id, r]))
+  for (const row of rows.filter((r) => r.pay_type > 0)) {
+    const r = byId.get(Number(row.id))!
+    const own: string[] = JSON.parse(row.file_urls)
+    const hide = seesPaid ? { text: false, media: false } : WITHHELD[row.pay_type]!
+    const what = `post ${row.id}, pay type ${row.pay_type}`
+    expect(r.content, what).toBe(!hide.text ? row.content : row.content ? PAID_SUMMARY : '')
+    if (hide.media) {
+      expect({ image: r.image, fileUrls: r.fileUrls }, what).toEqual({
+        image: cover,
+        fileUrls: '[]',
+      })
+      // a stand-in of our own, never one of the files withheld
+      expect([row.image, ...own], what).not.toContain(r.image)
+    } else {
+      expect(unsigned(r.image), what).toBe(row.image)
+      expect((JSON.parse(r.fileUrls) as string[]).map(unsigned), what).toEqual(own)
+    }
+  }
+}
+
 const LATER = 25 * HOUR
 const viewers: {
   name: string
@@ -201,6 +242,7 @@ describe('the two writers of a record', () => {
       expect(await asJson(base, viewer, now), `at +${now - t0}ms`).toStrictEqual(objects)
       const signed = objects.filter((r) => `${r.fileUrls}${r.image}`.includes('&sig='))
       expect(signed.map((r) => r.id).sort()).toEqual(v.seesPaid ? [...soldStored].sort() : [])
+      checkPaidParts(objects, !!v.seesPaid)
 
       // the world holds what the case is about
       const open = later ? RED_EXPIRED : RED_OPEN
@@ -233,6 +275,14 @@ describe('the two writers of a record', () => {
         expect(await asJson([b], viewer, now)).toStrictEqual([objects[i]])
       }
     }
+  })
+
+  it('stands in a public picture of our own for paid media', async () => {
+    const r = await fetch(`${s.url}/uploads/${PAID_COVER}`)
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe('image/png')
+    const bytes = Buffer.from(await r.arrayBuffer())
+    expect(bytes.equals(fs.readFileSync(path.join(assetsDir, PAID_COVER)))).toBe(true)
   })
 
   it('writes the array exactly between the envelope it is given', async () => {

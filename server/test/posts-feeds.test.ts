@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.ts'
-import { indexFeed } from '../src/services/feeds.ts'
+import { flushReadCounts, indexFeed } from '../src/services/feeds.ts'
 import { postsChanged } from '../src/services/post-store.ts'
 import { createEnvelope } from '../src/services/redpacket.ts'
 import { createVote } from '../src/services/votes.ts'
@@ -252,6 +252,8 @@ describe('the record for each viewer', () => {
       // a read counted by the detail
       const reads = (await first()).readNumer
       await a.call('/api/post/getPostInfo', { tid })
+      // lists show the count once it is written (about a second later)
+      await flushReadCounts(t.ctx.db)
       expect((await first()).readNumer).toBe(reads + 1)
 
       // a write by another process on the same store (an operator command)

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAID_COVER, PAID_SUMMARY } from '../src/services/post-record.ts'
 import { setSetting } from '../src/services/settings.ts'
 import { startServer, type Started } from './helper.ts'
 import {
@@ -43,9 +44,9 @@ describe('paid content', () => {
         payPriceCents: 100,
       })
       const hiddenView = {
-        content: text ? '' : '付费正文',
+        content: text ? PAID_SUMMARY : '付费正文',
         fileUrls: media ? '[]' : JSON.stringify(pics),
-        image: media ? null : pics[0],
+        image: media ? `${s.url}/uploads/${PAID_COVER}` : pics[0],
       }
       const fullView = { content: '付费正文', fileUrls: JSON.stringify(pics), image: pics[0] }
       const inFeed = async (who: { call: TestUser['call'] }) =>
@@ -172,7 +173,7 @@ describe('tips and purchases', () => {
       // the failed purchase left no trace: the text is still withheld
       expect((await b.call('/api/post/getPostInfo', { tid: paid })).data).toMatchObject({
         payOk: false,
-        content: '',
+        content: PAID_SUMMARY,
       })
       expect((await b.call('/api/post/getPostInfo', { tid: paid })).data.giveRewardNumber).toBe(0)
     } finally {

@@ -3,10 +3,15 @@ import { consoleSender, smtpSender } from '../src/services/code-senders.ts'
 import { api, newAccount, startServer, type Started } from './helper.ts'
 
 describe('code senders', () => {
-  it('the console sender writes exactly one line per code', async () => {
+  it('the console sender writes one marked line per code, with its validity', async () => {
     const lines: string[] = []
-    await consoleSender((l) => lines.push(l)).send('13912345678', '042017')
-    expect(lines).toEqual(['[code] 13912345678 042017'])
+    const sender = consoleSender((l) => lines.push(l))
+    await sender.send('13912345678', '042017')
+    await sender.send('someone@example.com', '000123')
+    expect(lines).toEqual([
+      '>>>>> [code] 13912345678 042017 <<<<< verification code, valid for 5 minutes',
+      '>>>>> [code] someone@example.com 000123 <<<<< verification code, valid for 5 minutes',
+    ])
   })
 
   it('the mail sender mails e-mail accounts and refuses mobile numbers', async () => {

@@ -286,6 +286,10 @@ describe('stack navigator', () => {
     navigator.navigateTo('pages/news/hotBlogger')
     await settle()
     const hot = navigator.top()!
+    // the pull-down control comes in a chunk of its own, and the screen with it
+    await vi.waitFor(() => {
+      if (!hot.loaded) throw new Error('hotBlogger not mounted yet')
+    })
     navigator.pulledDown(hot)
     expect(hot.refreshing).toBe(true)
     navigator.stopPullDownRefresh()

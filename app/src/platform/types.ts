@@ -264,6 +264,11 @@ export interface PosterItem {
 export interface Graphics {
   imageSize(url: string): Promise<{ width: number; height: number }>
   drawPoster(width: number, height: number, items: PosterItem[]): Promise<string>
+  /**
+   * calls `onNear` once, when `el` comes into (or near) the visible part of the screen;
+   * the returned function stops watching
+   */
+  whenNear(el: Element, onNear: () => void): () => void
 }
 
 export interface Platform {

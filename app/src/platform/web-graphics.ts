@@ -14,8 +14,38 @@ function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
   })
 }
 
+/**
+ * One observer for every watched element. Screens scroll inside their own box, which clips
+ * what the observer sees, so "near" is in practice "in view"; no lead margin would count.
+ */
+let observer: IntersectionObserver | undefined
+const waiting = new WeakMap<Element, () => void>()
+
+function whenNear(el: Element, onNear: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onNear()
+    return () => {}
+  }
+  observer ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue
+      const fn = waiting.get(e.target)
+      waiting.delete(e.target)
+      observer!.unobserve(e.target)
+      fn?.()
+    }
+  })
+  waiting.set(el, onNear)
+  observer.observe(el)
+  return () => {
+    waiting.delete(el)
+    observer?.unobserve(el)
+  }
+}
+
 export function createWebGraphics(): Graphics {
   return {
+    whenNear,
     async imageSize(url: string) {
       const img = await loadImage(url)
       return { width: img.naturalWidth, height: img.naturalHeight }

@@ -4,7 +4,7 @@ import { createWebStore } from './web-store'
 import { createWebHttp } from './web-http'
 import { createWebSockets } from './web-sockets'
 import { createWebFiles } from './web-files'
-import { createWebFeedback } from './web-feedback'
+import { lazyFeedback } from './web-lazy'
 import { createWebClipboard, createWebDevice, createWebPermissions } from './web-device'
 import { createWebMedia } from './web-media'
 import { createWebGraphics } from './web-graphics'
@@ -16,7 +16,7 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     sockets: createWebSockets(),
     files: createWebFiles(),
-    feedback: createWebFeedback(),
+    feedback: lazyFeedback(() => import('./web-feedback').then((m) => m.createWebFeedback())),
     clipboard: createWebClipboard(),
     permissions: createWebPermissions(),
     device: createWebDevice(),

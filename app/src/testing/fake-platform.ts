@@ -276,6 +276,11 @@ export function createFakePlatform(): FakePlatform {
   p.graphics = {
     imageSize: async () => ({ width: 300, height: 200 }),
     drawPoster: async () => 'blob:poster',
+    // everything is on screen in a test
+    whenNear: (_el, onNear) => {
+      onNear()
+      return () => {}
+    },
   }
   return p
 }

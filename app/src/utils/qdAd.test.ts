@@ -149,16 +149,50 @@ describe('checkQdAd: the cached picture', () => {
 })
 
 describe('checkQdAd: what shows', () => {
+  it('showAd 1 shows the advertisement', async () => {
+    config(1)
+    expect(await check()).toEqual({ value: 1, at: 0 })
+    expect(downloads()).toEqual([AD])
+  })
+
+  // a picture nobody sees is neither fetched nor hashed, so the answer comes with the config
+  it.each([true, '1', 0, undefined])(
+    'showAd %j shows nothing and downloads nothing',
+    async (showAd) => {
+      p.onDownload = () => new Promise(() => {})
+      config(showAd)
+      expect(await check(0)).toEqual({ value: 0, at: 0 })
+      expect(downloads()).toEqual([])
+      expect(stored()).toMatchObject({ qdAdImgName: AD, qdAdImgUrl: '', ifShow: showAd ?? false })
+    },
+  )
+
+  it('switched off, a kept picture of the same address stays unchecked for the next start that shows it', async () => {
+    const intact = { digest: 'abc', size: 1 }
+    keepOld({ qdAdImgName: AD, qdAdImgUrl: 'kept://old', ...intact }, intact)
+    config(0)
+    expect(await check(0)).toEqual({ value: 0, at: 0 })
+    expect(p.calls.filter((c) => c.name.startsWith('files.'))).toEqual([])
+    expect(stored()).toMatchObject({ ifShow: 0, qdAdImgUrl: 'kept://old', ...intact })
+
+    config(1)
+    expect(await check()).toEqual({ value: 1, at: 0 })
+    expect(downloads()).toEqual([])
+  })
+
   it.each([
-    [1, 1],
-    [true, 0],
-    ['1', 0],
-    [0, 0],
-    [undefined, 0],
-  ])('showAd %j gives %i, with the picture kept either way', async (showAd, value) => {
-    config(showAd)
-    expect(await check()).toEqual({ value, at: 0 })
-    expect(stored().qdAdImgUrl).not.toBe('')
+    [
+      'another address',
+      () => keepOld({ qdAdImgName: NEW_AD, qdAdImgUrl: 'kept://old' }, { digest: 'a', size: 1 }),
+      ['kept://old'],
+    ],
+    ['no record', () => p.kept.set('kept://stray', { digest: 'a', size: 1 }), ['kept://stray']],
+  ])('switched off with %s: stale kept pictures go', async (_, setup, gone) => {
+    setup()
+    config(0)
+    expect(await check()).toEqual({ value: 0, at: 0 })
+    expect(removed()).toEqual(gone)
+    expect(stored()).toMatchObject({ qdAdImgName: AD, qdAdImgUrl: '' })
   })
 
   it('an empty adImg stores a record without a file and shows nothing', async () => {

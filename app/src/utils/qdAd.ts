@@ -92,10 +92,9 @@ async function run(info: QdAdInfo): Promise<Outcome> {
   info.adOpenUrl = text(config?.adUrl)
 
   const old = readQdAdInfo()
+  if (info.ifShow !== 1) return switchedOff(info, old)
   if (!old) {
-    for (const path of await platform.files.list().catch(() => [] as string[])) {
-      await removeQuietly(path)
-    }
+    await removeAllKept()
     return download(info)
   }
   if (old.qdAdImgName === info.qdAdImgName) {
@@ -117,6 +116,33 @@ async function run(info: QdAdInfo): Promise<Outcome> {
   }
   if (old.qdAdImgUrl) await removeQuietly(old.qdAdImgUrl)
   return download(info)
+}
+
+async function removeAllKept(): Promise<void> {
+  for (const path of await platform.files.list().catch(() => [] as string[])) {
+    await removeQuietly(path)
+  }
+}
+
+/**
+ * Nothing shows this start, so nothing is fetched or hashed: the answer is 0 as
+ * soon as the configuration says so, and the splash closes without waiting on a
+ * picture nobody sees. A kept picture of the same address stays, unchecked, for
+ * when the advertisement is switched on again (that start checks it); any other
+ * kept picture goes, in the background.
+ */
+function switchedOff(info: QdAdInfo, old: QdAdInfo | ''): Outcome {
+  if (old && old.qdAdImgUrl && old.qdAdImgName === info.qdAdImgName) {
+    info.qdAdImgUrl = old.qdAdImgUrl
+    info.digest = old.digest
+    info.size = old.size
+  } else if (old) {
+    if (old.qdAdImgUrl) void removeQuietly(old.qdAdImgUrl)
+  } else {
+    void removeAllKept()
+  }
+  store(info)
+  return 0
 }
 
 function store(info: QdAdInfo): void {

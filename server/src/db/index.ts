@@ -37,16 +37,63 @@ export function openDb(opts: OpenOptions): Db {
   fs.mkdirSync(opts.dataDir, { recursive: true })
   const sqlite = new Database(path.join(opts.dataDir, 'tolvane.db'))
   sqlite.pragma('journal_mode = WAL')
+  // A lone statement (a read count, a session's last use) may be lost with the last moments
+  // before a power cut; a transaction (every movement of money runs in one) is not: see
+  // durableTransactions.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const counter = new WriteCounter()
   const db = new Kysely<DB>({
-    dialect: new TransactionalDdlSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new TransactionalDdlSqliteDialect({
+      database: durableTransactions(sqlite, withStatementCache(sqlite)),
+    }),
     plugins: [counter],
   })
   setFreshness(db, sqliteFreshness(sqlite, counter))
   return db
+}
+
+/**
+ * Commits transactions durably. In WAL mode with synchronous=NORMAL a commit is not written
+ * through to the disk until the next checkpoint, so a power cut can undo the last commits; a
+ * payment the user was told had succeeded would be gone, the ledger with it. synchronous=FULL
+ * syncs the log at each commit, but costs that on every write, and SQLite refuses to change it
+ * inside a transaction: so it is raised just before BEGIN and lowered again after COMMIT or
+ * ROLLBACK. Kysely holds this one connection for a transaction from BEGIN to its end, so the
+ * lone statements of other requests wait meanwhile: none of them runs at FULL, and no commit at
+ * NORMAL. (PostgreSQL commits durably by default.)
+ */
+function durableTransactions(sqlite: Database.Database, db: SqliteDatabase): SqliteDatabase {
+  // this pragma takes effect when it is compiled, so a prepared one cannot be run again
+  const full = () => sqlite.exec('PRAGMA synchronous = FULL')
+  const normal = () => sqlite.exec('PRAGMA synchronous = NORMAL')
+  const around = (text: string) => {
+    const st = sqlite.prepare(text)
+    return {
+      reader: false,
+      all: () => [],
+      iterate: () => [][Symbol.iterator](),
+      run() {
+        if (!sqlite.inTransaction) full()
+        try {
+          return st.run()
+        } finally {
+          // back once no transaction is open; a COMMIT that failed leaves it open, and FULL
+          // with it, for the ROLLBACK that follows
+          if (!sqlite.inTransaction) normal()
+        }
+      },
+    }
+  }
+  const ends = new Map(['begin', 'commit', 'rollback'].map((t) => [t, around(t)]))
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare: (text: string) => ends.get(text) ?? db.prepare(text),
+  }
 }
 
 /**

@@ -21,10 +21,27 @@ export interface ImConn {
   refuse(): void
 }
 
+/**
+ * The close of a socket that has sent nothing (no heartbeat, no frame) for `IDLE_MS`: its peer is
+ * gone without a close. The app opens a new socket after it, as after any close without 8000.
+ */
+export const CLOSE_SILENT = { code: 4000, reason: 'no heartbeat' } as const
+export const IDLE_MS = 30_000
+/** how often silent sockets are looked for: a socket goes at most this long after its limit */
+export const SWEEP_MS = 5_000
+
 export type FrameHandler = (conn: ImConn, frame: Record<string, unknown>) => void | Promise<void>
 
 export class Hub implements Pusher {
   private sockets = new Map<number, Set<WebSocket>>()
+  /** when each live socket last sent anything, by the server's clock */
+  private lastHeard = new Map<WebSocket, number>()
+  private sweeper: ReturnType<typeof setInterval> | undefined
+  /** frames waiting to go out, sent together once the code that pushed them has finished */
+  private outbox: { socket: WebSocket; text: string }[] = []
+  private flushing = false
+
+  constructor(private readonly now: () => number = Date.now) {}
   /** by the frame's `command` (chat commands) or, without one, its `msgType` */
   private handlers = new Map<string, FrameHandler>()
 
@@ -43,6 +60,9 @@ export class Hub implements Pusher {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(socket)
+    this.lastHeard.set(socket, this.now())
+    // one timer for every socket, rather than one per socket reset on each of its frames
+    this.sweeper ??= setInterval(() => this.closeSilent(), SWEEP_MS).unref()
     // a set iterates in the order of insertion: the first is the oldest
     for (const old of set) {
       if (set.size <= Math.max(1, max)) break
@@ -51,18 +71,56 @@ export class Hub implements Pusher {
     }
   }
 
+  /** notes that the socket sent something */
+  heard(socket: WebSocket): void {
+    if (this.lastHeard.has(socket)) this.lastHeard.set(socket, this.now())
+  }
+
+  /** closes the sockets that have sent nothing for `IDLE_MS` */
+  closeSilent(): void {
+    const before = this.now() - IDLE_MS
+    for (const [socket, at] of this.lastHeard) {
+      if (at > before) continue
+      this.lastHeard.delete(socket)
+      socket.close(CLOSE_SILENT.code, CLOSE_SILENT.reason)
+    }
+  }
+
   remove(userId: number, socket: WebSocket): void {
+    this.lastHeard.delete(socket)
     const set = this.sockets.get(userId)
     if (!set) return
     set.delete(socket)
     if (!set.size) this.sockets.delete(userId)
   }
 
+  /**
+   * Sends the frame to every live socket of the user, after the code that pushes has run: a
+   * request that pushes is answered without waiting on the sockets it pushes to.
+   */
   push(userId: number, frame: unknown): void {
     const set = this.sockets.get(userId)
     if (!set) return
     const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
-    for (const s of set) if (s.readyState === s.OPEN) s.send(text)
+    for (const socket of set) this.outbox.push({ socket, text })
+    if (!this.flushing) {
+      this.flushing = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  private flush(): void {
+    const out = this.outbox
+    this.outbox = []
+    this.flushing = false
+    for (const { socket, text } of out) {
+      if (socket.readyState !== socket.OPEN) continue
+      try {
+        socket.send(text)
+      } catch {
+        // a socket that broke meanwhile closes on its own; the others still get theirs
+      }
+    }
   }
 
   count(userId: number): number {
@@ -70,6 +128,9 @@ export class Hub implements Pusher {
   }
 
   closeAll(): void {
+    clearInterval(this.sweeper)
+    this.sweeper = undefined
+    this.lastHeard.clear()
     for (const set of this.sockets.values()) for (const s of set) s.close(1001)
     this.sockets.clear()
   }

@@ -37,6 +37,8 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
     (socket: WebSocket, req) => {
       const ctx = app.ctx
       const token = req.params.token
+      // an upgraded request has no answer to log it at; the serialiser hides the token
+      req.log.debug({ req }, 'realtime socket')
       let conn: ImConn | null = null
       let closed = false
       const early: string[] = []
@@ -73,6 +75,7 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
       // attached before any awaiting, so frames sent right after opening are not lost
       socket.on('message', (data, isBinary) => {
         if (isBinary || closed) return
+        hub.heard(socket)
         const text = data.toString()
         if (conn) handle(text)
         else if (early.length < MAX_EARLY_FRAMES) early.push(text)

@@ -2,7 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../http.ts'
 import { textToCents } from '../money.ts'
-import { circlesFeed, followFeed, indexFeedJson, postDetail } from '../services/feeds.ts'
+import {
+  circlesFeed,
+  closeReadCounts,
+  followFeed,
+  indexFeedJson,
+  postDetail,
+} from '../services/feeds.ts'
 import { deletePost, toggleEssence, toggleLike, toggleTop } from '../services/post-actions.ts'
 import {
   buyPost,
@@ -41,6 +47,8 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
     sweeper.unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // the reads counted since the last write of them are written before the store closes
+  app.addHook('onClose', async () => closeReadCounts(db))
 
   // the general feed is most of the traffic: its page comes already written as JSON
   route(app, 'indexPost', async ({ body, viewer, now, reply }) => {

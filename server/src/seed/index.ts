@@ -1,12 +1,19 @@
-// Demo content for an empty data folder, so a newcomer finds a living community.
+// Demo content for an empty data folder, so a newcomer finds a living community: the people of
+// community.ts with their accounts and starting coins here, the rest of it in posts.ts.
 import crypto from 'node:crypto'
-import { sql, type Transaction } from 'kysely'
 import type { AppContext } from '../context.ts'
-import type { DB, Db } from '../db/index.ts'
+import { joined } from '../db/savepoints.ts'
 import { uploadUrl } from '../services/files.ts'
+import { hashPassword } from '../services/passwords.ts'
 import { setSetting } from '../services/settings.ts'
 import { createUser } from '../services/users.ts'
-import { seedPosts } from './posts.ts'
+import { Flow, move } from '../services/wallet.ts'
+import { PEOPLE, STARTING_COINS_CENTS, type UserKey } from './community.ts'
+import { seedCommunity } from './posts.ts'
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+const YEAR = 365 * DAY
 
 export interface DemoUser {
   id: number
@@ -14,33 +21,6 @@ export interface DemoUser {
   password: string
   nickName: string
 }
-
-const DEMO = [
-  {
-    account: 'demo1@example.com',
-    nickName: '林间小屋',
-    avatar: 'avatar-1.png',
-    signature: '分享生活里的小确幸',
-  },
-  {
-    account: 'demo2@example.com',
-    nickName: '阿杰爱摄影',
-    avatar: 'avatar-2.png',
-    signature: '用镜头记录城市',
-  },
-  {
-    account: 'demo3@example.com',
-    nickName: '木木读书',
-    avatar: 'avatar-3.png',
-    signature: '一年读完五十本书',
-  },
-  {
-    account: 'demo4@example.com',
-    nickName: '星河跑者',
-    avatar: 'avatar-4.png',
-    signature: '每天五公里',
-  },
-]
 
 function randomPassword(): string {
   const abc = 'abcdefghijkmnpqrstuvwxyz23456789'
@@ -57,7 +37,7 @@ const SEEDED = 'seededAt'
  */
 export async function seedDemo(ctx: AppContext): Promise<DemoUser[] | null> {
   return ctx.db.transaction().execute(async (trx) => {
-    const db = joined(trx)
+    const db = joined(trx, 'seed_step')
     const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
     if (anyUser) return null
     // the mark is written first: a second server seeding the same store at the same moment waits
@@ -74,77 +54,63 @@ export async function seedDemo(ctx: AppContext): Promise<DemoUser[] | null> {
 
 async function seedInto(ctx: AppContext): Promise<DemoUser[]> {
   const { db, settings } = ctx
+  // one moment for the whole story, so that its times stand as the community tells them
+  const now = ctx.now()
   await setSetting(db, 'showAd', '1')
   await setSetting(db, 'adImg', '/uploads/launch-ad.png')
   await setSetting(db, 'adUrl', `${settings.publicUrl}/`)
   await setSetting(db, 'appLogo', '/uploads/app-logo.png')
 
+  const passwords = PEOPLE.map(() => settings.demoPassword ?? randomPassword())
+  // scrypt is slow on purpose, and one hash after another would take most of the seed's time:
+  // they are made side by side on the worker threads while the rest is written
+  const hashes = Promise.all(passwords.map((p) => hashPassword(p)))
   const users: DemoUser[] = []
-  const year = 365 * 24 * 3600_000
-  for (const [i, d] of DEMO.entries()) {
-    const password = settings.demoPassword ?? randomPassword()
+  const ids = new Map<UserKey, number>()
+  for (const [i, p] of PEOPLE.entries()) {
+    const password = passwords[i]!
+    const inviter = p.invitedBy && ids.get(p.invitedBy)
+    if (p.invitedBy && !inviter) throw new Error(`${p.key} is listed before ${p.invitedBy}`)
+    // everyone signed up a little over two weeks ago, before the first circle was made
+    const signedUp = now - 15 * DAY + i * HOUR
     const id = await createUser(db, {
-      account: d.account,
-      password,
-      nickName: d.nickName,
-      avatar: uploadUrl(settings, d.avatar),
-      // the second and third demo users joined through the first one's invitation
-      pid: i === 1 || i === 2 ? users[0].id : null,
-      now: ctx.now(),
+      account: p.account,
+      nickName: p.nickName,
+      avatar: uploadUrl(settings, p.avatar),
+      pid: inviter || null,
+      now: signedUp,
     })
     await db
       .updateTable('user')
       .set({
-        signature: d.signature,
-        level: 3 - Math.min(i, 3),
-        experience: (4 - i) * 120,
-        gender: i % 3,
-        city: [
-          '浙江省 杭州市 西湖区',
-          '广东省 深圳市 南山区',
-          '北京市 北京市 海淀区',
-          '四川省 成都市 武侯区',
-        ][i],
-        vip_type: i === 0 ? 1 : 2,
-        vip_until: i === 0 ? new Date(ctx.now() + year).toISOString() : null,
+        signature: p.signature,
+        level: p.level,
+        experience: p.level * 120,
+        gender: p.gender,
+        city: p.city,
+        vip_type: p.vip ? 1 : 2,
+        vip_until: p.vip ? new Date(now + YEAR).toISOString() : null,
       })
       .where('id', '=', id)
       .execute()
-    users.push({ id, account: d.account, password, nickName: d.nickName })
+    // the starting coins come from the platform, on the ledger like every other movement
+    await move(db, {
+      userId: id,
+      account: 'cion',
+      cents: STARTING_COINS_CENTS,
+      status: Flow.GRANT,
+      now: signedUp,
+    })
+    ids.set(p.key, id)
+    users.push({ id, account: p.account, password, nickName: p.nickName })
   }
 
-  await seedPosts(
-    ctx,
-    users.map((u) => ({ id: u.id, account: u.account })),
-  )
+  await seedCommunity(ctx, ids, now)
+  for (const [i, hash] of (await hashes).entries())
+    await db
+      .updateTable('user')
+      .set({ password_hash: hash })
+      .where('id', '=', users[i]!.id)
+      .execute()
   return users
-}
-
-/**
- * The seed is told through the services, and each of them opens a transaction of its own; inside
- * the seed's one transaction those become savepoints of it.
- */
-function joined(trx: Transaction<DB>): Db {
-  let steps = 0
-  const view: Transaction<DB> = new Proxy(trx, {
-    get(target, key) {
-      if (key === 'transaction') return () => ({ execute: inSavepoint })
-      const value: unknown = Reflect.get(target, key, target)
-      // Kysely's methods read private fields, so they run on the transaction itself
-      return typeof value === 'function' ? value.bind(target) : value
-    },
-  })
-  async function inSavepoint<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-    const name = sql.id(`seed_step_${++steps}`)
-    await sql`savepoint ${name}`.execute(trx)
-    try {
-      const result = await fn(view)
-      await sql`release savepoint ${name}`.execute(trx)
-      return result
-    } catch (e) {
-      await sql`rollback to savepoint ${name}`.execute(trx)
-      throw e
-    }
-  }
-  return view
 }

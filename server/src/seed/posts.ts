@@ -1,331 +1,230 @@
-// Demo circles and posts: every kind of post and pay type, comments with answers, likes, tips,
-// a purchase, red envelopes in every state, open and closed votes, follows between the demo users.
-import fs from 'node:fs'
-import path from 'node:path'
+// The demo community told through the services, as its members lived it: the follows, the
+// circles and who joined them, two weeks of posts in the order they were written (with the
+// ballots and grabs on them), then the comments, likes, purchases and tips. What happened is in
+// community.ts; this file only walks it, so counters, notices and the ledger come out as the
+// product itself writes them.
 import type { AppContext } from '../context.ts'
 import { addMember, createCircle, ROLE_ADMIN } from '../services/circles.ts'
 import { addComment, toggleCommentLike } from '../services/comments.ts'
-import { assetsDir, newStoredName, recordStored, uploadsDir, uploadUrl } from '../services/files.ts'
 import { toggleFollow } from '../services/follows.ts'
-import { toggleLike } from '../services/post-actions.ts'
+import { toggleEssence, toggleLike, toggleTop } from '../services/post-actions.ts'
 import { insertPost } from '../services/post-store.ts'
 import { buyPost, tipPost } from '../services/purchases.ts'
-import { createEnvelope, grab, sweepEnvelopes } from '../services/redpacket.ts'
+import { createEnvelope, grab, sweepEnvelopes, type RandomInt } from '../services/redpacket.ts'
 import { castVote, createVote } from '../services/votes.ts'
-import { Flow, move } from '../services/wallet.ts'
+import * as C from './community.ts'
+import { demoMedia } from './media.ts'
 
-const HOUR = 3600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
-/** what every demo user starts with, in hundredths of a coin */
-export const DEMO_COINS_CENTS = 1000_00
 
-const demoDir = path.join(assetsDir, 'demo')
+function found<K, V>(map: Map<K, V>, key: K, what: string): V {
+  const v = map.get(key)
+  if (v === undefined) throw new Error(`the demo community has no ${what} ${String(key)}`)
+  return v
+}
 
 /**
- * Copies a demo file into the upload store for each use, named as an upload is, and records it as
- * stored by the user who uses it: a picture a post sells is then as closed as an uploaded one,
- * and the same picture used elsewhere stays a public file of its own.
+ * The ids a circle category table filled from `CIRCLE_CLASSES` in its order will give; until
+ * there is one, the circles carry the number alone.
  */
-function demoMedia(ctx: AppContext): (name: string, owner: number) => Promise<string> {
-  const dir = uploadsDir(ctx.settings)
-  fs.mkdirSync(dir, { recursive: true })
-  return async (name, owner) => {
-    const stored = newStoredName(path.extname(name).slice(1))
-    const to = path.join(dir, stored)
-    fs.copyFileSync(path.join(demoDir, name), to)
-    const bytes = fs.statSync(to).size
-    await recordStored(ctx.db, { name: stored, userId: owner, bytes, now: ctx.now() })
-    return uploadUrl(ctx.settings, stored)
+const classIds = new Map(C.CIRCLE_CLASSES.map((c, i) => [c.key, i + 1]))
+const topicIds = new Map(C.TOPICS.map((t) => [t.key, t.id]))
+const people = new Map(C.PEOPLE.map((p) => [p.key, p]))
+
+/**
+ * A small seeded generator (mulberry32, seeded from the envelope's key): the lucky envelopes
+ * split the same way on every seed, and one envelope's split does not move when another changes.
+ */
+function seededRandom(key: string): RandomInt {
+  let state = 2166136261
+  for (const ch of key) state = Math.imul(state ^ ch.codePointAt(0)!, 16777619)
+  return (min, max) => {
+    state = (state + 0x6d2b79f5) | 0
+    let t = Math.imul(state ^ (state >>> 15), 1 | state)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    const x = ((t ^ (t >>> 14)) >>> 0) / 4294967296
+    return min + Math.floor(x * (max - min))
   }
 }
 
-export async function seedPosts(
+export async function seedCommunity(
   ctx: AppContext,
-  users: { id: number; account: string }[],
+  users: Map<C.UserKey, number>,
+  now: number,
 ): Promise<void> {
-  if (users.length < 4) return
   const { db } = ctx
-  const [lin, jie, mu, xing] = users.map((u) => u.id) as [number, number, number, number]
   const media = demoMedia(ctx)
-  // the story starts three days ago; each step moves the clock on
-  let clock = ctx.now() - 3 * DAY
-  const at = (hours: number) => (clock += hours * HOUR)
+  const user = (key: C.UserKey) => found(users, key, 'user')
+  // demo likes and comments leave their notices but push nothing
+  const quiet: AppContext = { ...ctx, hub: { push: () => {}, count: () => 0 } }
 
-  // the starting coins come from the platform, on the ledger like every other movement
-  for (const userId of [lin, jie, mu, xing])
-    await move(db, {
-      userId,
-      account: 'cion',
-      cents: DEMO_COINS_CENTS,
-      status: Flow.GRANT,
-      now: at(0),
+  // people follow each other from their first days on, a couple of hours apart
+  for (const [i, [a, b]] of C.FOLLOWS.entries())
+    await toggleFollow(db, user(a), user(b), now - 14 * DAY + i * 2 * HOUR)
+
+  const circles = new Map<C.CircleKey, { id: number; owner: number }>()
+  for (const c of C.CIRCLES) {
+    const owner = user(c.owner)
+    const made = C.postTime(now, c)
+    const id = await createCircle(db, {
+      ownerId: owner,
+      circleName: c.circleName,
+      circleSculpture: await media(c.circleSculpture, owner, made),
+      circleBackground: await media(c.circleBackground, owner, made),
+      circleIntroduce: c.circleIntroduce,
+      circleClassId: found(classIds, c.classKey, 'category'),
+      type: c.type,
+      comePriceCents: c.comePriceCents,
+      privacyType: c.privacyType,
+      now: made,
     })
-
-  const photo = await createCircle(db, {
-    ownerId: jie,
-    circleName: '摄影爱好者',
-    circleSculpture: await media('circle-photo.png', jie),
-    circleBackground: await media('mountain.png', jie),
-    circleIntroduce: '用镜头记录生活，分享拍摄技巧与后期心得。新人请先看置顶帖。',
-    now: at(0),
-  })
-  const books = await createCircle(db, {
-    ownerId: mu,
-    circleName: '读书会',
-    circleSculpture: await media('circle-book.png', mu),
-    circleBackground: await media('books.png', mu),
-    circleIntroduce: '每月共读一本书，周末线上讨论，欢迎爱读书的你。',
-    now: at(1),
-  })
-  const run = await createCircle(db, {
-    ownerId: xing,
-    circleName: '跑步打卡',
-    circleSculpture: await media('circle-run.png', xing),
-    circleBackground: await media('run-plan-1.png', xing),
-    circleIntroduce: '每天跑一点，坚持就是胜利。付费圈，提供专属训练计划。',
-    type: 1,
-    comePriceCents: 990,
-    now: at(1),
-  })
-  const kitchen = await createCircle(db, {
-    ownerId: lin,
-    circleName: '私房菜研究所',
-    circleSculpture: await media('circle-food.png', lin),
-    circleBackground: await media('dish-1.png', lin),
-    circleIntroduce: '家常菜的小秘诀，只在圈内分享。',
-    privacyType: 1,
-    now: at(1),
-  })
-  const invest = await createCircle(db, {
-    ownerId: lin,
-    circleName: '理财内参',
-    circleSculpture: await media('circle-invest.png', lin),
-    circleBackground: await media('sunset.png', lin),
-    circleIntroduce: '私密付费圈：每周一篇理财笔记。',
-    type: 1,
-    comePriceCents: 2990,
-    privacyType: 1,
-    now: at(1),
-  })
-
-  const join = (circle: number, user: number, role?: number) =>
-    addMember(db, circle, user, { role, now: at(0.5) })
-  await join(photo, lin, ROLE_ADMIN)
-  await join(photo, mu)
-  await join(photo, xing)
-  await join(books, lin)
-  await join(books, xing)
-  await join(run, lin)
-  await join(run, jie)
-  await join(kitchen, jie)
-  await join(invest, mu)
-
-  for (const [a, b] of [
-    [lin, jie],
-    [lin, mu],
-    [jie, lin],
-    [mu, xing],
-    [xing, jie],
-  ] as const) {
-    await toggleFollow(db, a, b, at(0.1))
+    // the admins join first, then the members, a quarter of an hour apart
+    const joining = [
+      ...c.admins.map((k) => [k, ROLE_ADMIN] as const),
+      ...c.members.map((k) => [k, undefined] as const),
+    ]
+    for (const [i, [k, role]] of joining.entries())
+      await addMember(db, id, user(k), { role, now: made + (i + 1) * 15 * MINUTE })
+    circles.set(c.key, { id, owner })
   }
 
-  // ordinary posts of every pay type
-  const mountains = await insertPost(db, {
-    userId: jie,
-    circleId: photo,
-    title: '周末去看山',
-    content: '清晨五点出发，终于等到了日照金山。四张图，分享给大家～',
-    fileUrls: await Promise.all(
-      ['mountain.png', 'lake.png', 'forest.png', 'sunset.png'].map((n) => media(n, jie)),
-    ),
-    ipLocate: '广东',
-    now: at(3),
-  })
-  const nightCity = await insertPost(db, {
-    userId: jie,
-    circleId: photo,
-    title: '夜景原图',
-    content: '城市夜景原图，适合做壁纸。购买后可看高清图。',
-    fileUrls: [await media('night-city.png', jie)],
-    payType: 2,
-    payPriceCents: 200,
-    ipLocate: '广东',
-    now: at(2),
-  })
-  const notes = await insertPost(db, {
-    userId: mu,
-    circleId: books,
-    title: '读书笔记',
-    content:
-      '《小王子》读后感：真正重要的东西，用眼睛是看不见的。大人们总是忙着计算，却忘了驯养一朵玫瑰需要时间。这一周我重读了三遍，每一遍都有新的体会。',
-    payType: 1,
-    payPriceCents: 100,
-    ipLocate: '北京',
-    now: at(2),
-  })
-  const morning = await insertPost(db, {
-    userId: xing,
-    circleId: run,
-    title: '晨跑十公里',
-    content: '今天配速 5 分 30，状态不错！',
-    fileUrls: [await media('morning-run.mp4', xing)],
-    fileType: 1,
-    image: await media('morning-run-cover.png', xing),
-    ipLocate: '四川',
-    now: at(2),
-  })
-  const plan = await insertPost(db, {
-    userId: xing,
-    circleId: run,
-    title: '训练计划',
-    content: '十二周半马训练计划：前四周打基础，每周三练；中间四周加间歇跑；最后四周减量调整。',
-    fileUrls: await Promise.all(['run-plan-1.png', 'run-plan-2.png'].map((n) => media(n, xing))),
-    payType: 3,
-    payPriceCents: 300,
-    ipLocate: '四川',
-    now: at(2),
-  })
-  const pork = await insertPost(db, {
-    userId: lin,
-    circleId: kitchen,
-    title: '红烧肉',
-    content: '私房红烧肉：冰糖炒色，小火慢炖四十分钟，收汁前加一勺醋。',
-    fileUrls: await Promise.all(
-      ['dish-1.png', 'dish-2.png', 'dish-3.png'].map((n) => media(n, lin)),
-    ),
-    ipLocate: '浙江',
-    now: at(2),
-  })
-  await insertPost(db, {
-    userId: mu,
-    circleId: books,
-    type: 1,
-    title: '圈内通知',
-    content: '本周六晚八点线上共读，仅圈内可见，请准时参加。',
-    ipLocate: '北京',
-    now: at(1),
-  })
-  await insertPost(db, {
-    userId: xing,
-    circleId: run,
-    postClass: 3,
-    title: '今日打卡',
-    ipLocate: '四川',
-    now: at(1),
-  })
+  const posts = new Map<string, { id: number; post: C.DemoPost }>()
+  for (const p of C.POSTS) {
+    const circle = found(circles, p.circle, 'circle')
+    const author = user(p.author)
+    const at = C.postTime(now, p)
+    const ipLocate = found(people, p.author, 'person').ipLocate
+    const discussId = p.topic ? String(found(topicIds, p.topic, 'topic')) : null
+    const type = p.membersOnly ? 1 : 0
+    const base = { userId: author, circleId: circle.id, type, ipLocate, discussId, now: at }
+    let id: number
+    switch (p.kind) {
+      case 'pictures': {
+        const fileUrls: string[] = []
+        for (const name of p.pictures) fileUrls.push(await media(name, author, at))
+        id = await insertPost(db, {
+          ...base,
+          title: p.title,
+          content: p.content,
+          fileUrls,
+          payType: p.payType,
+          payPriceCents: p.payPriceCents,
+        })
+        break
+      }
+      case 'video':
+        id = await insertPost(db, {
+          ...base,
+          title: p.title,
+          content: p.content,
+          fileUrls: [await media(p.video, author, at)],
+          fileType: 1,
+          image: await media(p.cover, author, at),
+          payType: p.payType,
+          payPriceCents: p.payPriceCents,
+        })
+        break
+      case 'checkin':
+        id = await insertPost(db, { ...base, postClass: 3, title: p.title })
+        break
+      case 'vote': {
+        id = await createVote(db, {
+          userId: author,
+          circleId: circle.id,
+          type,
+          title: p.title,
+          content: p.content,
+          voteType: p.voteType,
+          voteTime: new Date(C.voteCloses(now, p)).toISOString(),
+          options: p.options,
+          now: at,
+        })
+        const options = await db
+          .selectFrom('vote_option')
+          .select('id')
+          .where('post_id', '=', id)
+          .orderBy('seq')
+          .execute()
+        for (const [i, b] of p.ballots.entries()) {
+          const picks = b.picks.map((k) => Number(options[k]!.id))
+          await castVote(db, id, user(b.user), picks, C.ballotTime(now, p, i))
+        }
+        break
+      }
+      case 'envelope': {
+        // an envelope is sent to its whole circle: there is no members-only one
+        if (p.membersOnly) throw new Error(`envelope ${p.key} cannot be for members only`)
+        id = await createEnvelope(
+          db,
+          {
+            senderId: author,
+            circleId: circle.id,
+            typeClass: p.typeClass,
+            number: p.number,
+            allMoneyCents: p.allMoneyCents,
+            oneMoneyCents: p.oneMoneyCents,
+            blessing: p.blessing,
+            now: at,
+          },
+          seededRandom(p.key),
+        )
+        for (const [i, k] of p.grabbedBy.entries())
+          await grab(quiet, id, user(k), C.grabTime(now, p, i))
+        break
+      }
+    }
+    if (p.essence) await toggleEssence(db, id, circle.owner)
+    if (p.topping) await toggleTop(db, id, circle.owner)
+    // a read is counted one opened detail at a time, and the vote and envelope services take no
+    // place or topic: these are written straight
+    const untold = p.kind === 'vote' || p.kind === 'envelope'
+    await db
+      .updateTable('post')
+      .set({
+        read_number: p.reads,
+        ...(untold ? { ip_locate: ipLocate, discuss_id: discussId } : {}),
+      })
+      .where('id', '=', id)
+      .execute()
+    posts.set(p.key, { id, post: p })
+  }
+  // what nobody took of the envelopes that have expired goes back to their senders
+  await sweepEnvelopes(db, now)
 
-  // votes: one closed, one open
-  const cameraVoteAt = at(1)
-  const cameraVote = await createVote(db, {
-    userId: jie,
-    circleId: photo,
-    title: '相机品牌',
-    content: '大家平时用哪些相机？可以多选。',
-    voteType: 1,
-    voteTime: new Date(cameraVoteAt + 2 * HOUR).toISOString(),
-    options: ['全画幅单反', '微单', '手机', '胶片机'],
-    now: cameraVoteAt,
-  })
-  const bookVote = await createVote(db, {
-    userId: mu,
-    circleId: books,
-    title: '下月共读',
-    content: '下个月读哪本？单选，一周后截止。',
-    voteType: 0,
-    voteTime: new Date(ctx.now() + 7 * DAY).toISOString(),
-    options: ['《百年孤独》', '《活着》', '《三体》'],
-    now: at(1),
-  })
-  await castVote(db, cameraVote, lin, await optionIds(ctx, cameraVote, [0, 1]), cameraVoteAt + HOUR)
-  await castVote(db, cameraVote, mu, await optionIds(ctx, cameraVote, [2]), cameraVoteAt + HOUR)
-  await castVote(db, bookVote, lin, await optionIds(ctx, bookVote, [2]), ctx.now() - HOUR)
-
-  // red envelopes: one long expired and returned, one that ran out, two still open
-  const ago = (hours: number) => ctx.now() - hours * HOUR
-  await createEnvelope(db, {
-    senderId: jie,
-    circleId: photo,
-    typeClass: 'luck',
-    number: 3,
-    allMoneyCents: 300,
-    blessing: '周末愉快',
-    now: ago(26),
-  })
-  await sweepEnvelopes(db, ctx.now())
-  const gone = await createEnvelope(db, {
-    senderId: mu,
-    circleId: books,
-    typeClass: 'normal',
-    number: 2,
-    allMoneyCents: 200,
-    oneMoneyCents: 100,
-    blessing: '读书快乐',
-    now: ago(6),
-  })
-  const lucky = await createEnvelope(db, {
-    senderId: lin,
-    circleId: photo,
-    typeClass: 'luck',
-    number: 5,
-    allMoneyCents: 1000,
-    blessing: '恭喜发财',
-    now: ago(5),
-  })
-  await createEnvelope(db, {
-    senderId: xing,
-    circleId: run,
-    typeClass: 'normal',
-    number: 10,
-    allMoneyCents: 1000,
-    oneMoneyCents: 100,
-    blessing: '跑者加油',
-    now: ago(4),
-  })
-  for (const [post, user] of [
-    [gone, lin],
-    [gone, xing],
-    [lucky, jie],
-    [lucky, mu],
-  ] as const) {
-    await grab(ctx, post, user, ago(3))
+  const post = (key: string) => found(posts, key, 'post')
+  const comments = new Map<string, { id: number; at: number }>()
+  for (const c of C.COMMENTS) {
+    const { id: tid, post: p } = post(c.post)
+    const parent = c.replyTo ? found(comments, c.replyTo, 'comment').id : null
+    const at = C.commentTime(now, p, c)
+    const id = await addComment(quiet, tid, user(c.author), parent, c.text, at)
+    comments.set(c.key, { id, at })
+  }
+  for (const [k, key] of C.COMMENT_LIKES) {
+    const c = found(comments, key, 'comment')
+    await toggleCommentLike(db, c.id, user(k), Math.min(now, c.at + 30 * MINUTE))
   }
 
-  // money between the demo users
-  await buyPost(db, nightCity, lin, ctx.now() - 2 * HOUR)
-  await tipPost(db, mountains, mu, 500, ctx.now() - 2 * HOUR)
-  await tipPost(db, morning, lin, 1000, ctx.now() - HOUR)
-
-  // a quiet context: demo likes and comments leave notices but push nothing
-  const quiet = { ...ctx, hub: { push: () => {}, count: () => 0 } }
-  for (const [post, user] of [
-    [mountains, lin],
-    [mountains, mu],
-    [mountains, xing],
-    [morning, jie],
-    [notes, lin],
-    [pork, jie],
-    [plan, jie],
-  ] as const) {
-    await toggleLike(quiet, post, user, ctx.now())
+  // likes, purchases and tips of a post come one after another, in that order
+  const reactions = new Map<string, number>()
+  const reaction = (key: string) => {
+    const { id, post: p } = post(key)
+    const i = reactions.get(key) ?? 0
+    reactions.set(key, i + 1)
+    return { id, at: C.reactionTime(now, p, i) }
   }
-  const c1 = await addComment(quiet, mountains, lin, null, '太美了！这是哪座山？', quiet.now())
-  const c2 = await addComment(quiet, mountains, jie, c1, '四川的贡嘎，推荐秋天去。', quiet.now())
-  await addComment(quiet, mountains, lin, c2, '记下了，明年秋天安排！', quiet.now())
-  await addComment(quiet, mountains, mu, null, '第三张的森林好治愈。', quiet.now())
-  const c5 = await addComment(quiet, morning, jie, null, '配速好快，求带！', quiet.now())
-  await addComment(quiet, morning, xing, c5, '周末一起跑呀～', quiet.now())
-  await addComment(quiet, pork, jie, null, '收藏了，周末就做。', quiet.now())
-  await toggleCommentLike(db, c1, jie, ctx.now())
-  await toggleCommentLike(db, c2, lin, ctx.now())
-}
-
-async function optionIds(ctx: AppContext, postId: number, seqs: number[]): Promise<number[]> {
-  const rows = await ctx.db
-    .selectFrom('vote_option')
-    .select(['id', 'seq'])
-    .where('post_id', '=', postId)
-    .orderBy('seq')
-    .execute()
-  return seqs.map((s) => Number(rows[s]!.id))
+  for (const [k, key] of C.LIKES) {
+    const r = reaction(key)
+    await toggleLike(quiet, r.id, user(k), r.at)
+  }
+  for (const [k, key] of C.PURCHASES) {
+    const r = reaction(key)
+    await buyPost(db, r.id, user(k), r.at)
+  }
+  for (const t of C.TIPS) {
+    const r = reaction(t.post)
+    await tipPost(db, r.id, user(t.user), t.cents, r.at)
+  }
 }

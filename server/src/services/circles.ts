@@ -48,13 +48,7 @@ export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRe
   if (!circles.length) return []
   const ids = circles.map((c) => Number(c.id))
   const ownerIds = [...new Set(circles.map((c) => Number(c.owner_id)))]
-  const [people, posts, owners] = await Promise.all([
-    db
-      .selectFrom('circle_member')
-      .select((eb) => ['circle_id', eb.fn.countAll<number>().as('n')])
-      .where('circle_id', 'in', ids)
-      .groupBy('circle_id')
-      .execute(),
+  const [posts, owners] = await Promise.all([
     db
       .selectFrom('post')
       .select((eb) => ['circle_id', eb.fn.countAll<number>().as('n')])
@@ -64,7 +58,6 @@ export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRe
       .execute(),
     db.selectFrom('user').select(['id', 'nick_name']).where('id', 'in', ownerIds).execute(),
   ])
-  const peopleOf = new Map(people.map((r) => [Number(r.circle_id), Number(r.n)]))
   const postsOf = new Map(posts.map((r) => [Number(r.circle_id), Number(r.n)]))
   const ownerOf = new Map(owners.map((r) => [Number(r.id), r.nick_name]))
   return circles.map((c) => ({
@@ -78,7 +71,7 @@ export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRe
     type: Number(c.type),
     comePrice: centsToText(c.come_price_cents),
     privacyType: Number(c.privacy_type),
-    peopleCount: peopleOf.get(Number(c.id)) ?? 0,
+    peopleCount: Number(c.member_count),
     postCount: postsOf.get(Number(c.id)) ?? 0,
     nickName: ownerOf.get(Number(c.owner_id)) ?? '',
     time: formatTime(new Date(c.created_at)),
@@ -103,7 +96,8 @@ export async function myCircles(db: Db, userId: number, page: number): Promise<C
     .where('circle_member.user_id', '=', userId)
     .orderBy('circle_member.role', 'desc')
     .orderBy('circle_member.joined_at', 'desc')
-    .orderBy('circle.id', 'desc')
+    // the same circle as circle.id: the order is then the index's own
+    .orderBy('circle_member.circle_id', 'desc')
     .limit(PAGE_SIZE)
     .offset(page * PAGE_SIZE)
     .execute()
@@ -140,6 +134,8 @@ export async function createCircle(db: Db, c: NewCircle): Promise<number> {
         come_price_cents: c.comePriceCents ?? 0,
         privacy_type: c.privacyType ?? 0,
         created_at: at,
+        // its owner, below
+        member_count: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -165,15 +161,25 @@ export async function addMember(
   userId: number,
   opts: { role?: number; byShare?: number | null; now: number },
 ): Promise<void> {
-  await db
-    .insertInto('circle_member')
-    .values({
-      circle_id: circleId,
-      user_id: userId,
-      role: opts.role ?? ROLE_MEMBER,
-      by_share: opts.byShare ?? null,
-      joined_at: new Date(opts.now).toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['circle_id', 'user_id']).doNothing())
-    .execute()
+  const add = async (trx: Db) => {
+    const r = await trx
+      .insertInto('circle_member')
+      .values({
+        circle_id: circleId,
+        user_id: userId,
+        role: opts.role ?? ROLE_MEMBER,
+        by_share: opts.byShare ?? null,
+        joined_at: new Date(opts.now).toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['circle_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0)
+      await trx
+        .updateTable('circle')
+        .set((eb) => ({ member_count: eb('member_count', '+', 1) }))
+        .where('id', '=', circleId)
+        .execute()
+  }
+  // the count moves in the same transaction as the member, the caller's if there is one
+  await (db.isTransaction ? add(db) : db.transaction().execute(add))
 }

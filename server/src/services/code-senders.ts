@@ -3,17 +3,31 @@
 import nodemailer from 'nodemailer'
 import { refuse } from '../http.ts'
 import { isEmail } from './account-rule.ts'
+import { CODE_RULES } from './codes.ts'
 
 export interface CodeSender {
   send(account: string, code: string): Promise<void>
 }
 
-export function consoleSender(
-  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
-): CodeSender {
+/**
+ * The console sender's line: one line, marked so that it stands out among the log lines, and
+ * still `[code] <account> <code>` inside for whoever reads it by pattern.
+ */
+export function codeLine(account: string, code: string): string {
+  const minutes = Math.round(CODE_RULES.ttlMs / 60_000)
+  return `>>>>> [code] ${account} ${code} <<<<< verification code, valid for ${minutes} minutes`
+}
+
+/** at a terminal, the line is shown in reverse video as well */
+const toStdout = (line: string) =>
+  process.stdout.write(
+    (process.stdout.isTTY && !process.env.NO_COLOR ? `\x1b[7m${line}\x1b[0m` : line) + '\n',
+  )
+
+export function consoleSender(write: (line: string) => void = toStdout): CodeSender {
   return {
     async send(account, code) {
-      write(`[code] ${account} ${code}`)
+      write(codeLine(account, code))
     },
   }
 }

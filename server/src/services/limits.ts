@@ -5,42 +5,81 @@ import type { Db } from '../db/index.ts'
 import { Codes, refuse } from '../http.ts'
 import { DEFAULT_SETTINGS, fromSettings } from './settings.ts'
 
-/** hit counts per key, each in a fixed window that starts with the key's first hit */
+interface Hits {
+  start: number
+  count: number
+}
+
+/** at most so many windows of one length are kept; beyond, the oldest are forgotten */
+export const MAX_WINDOWS = 50_000
+
+/**
+ * Hit counts per key, each in a fixed window that starts with the key's first hit. The windows
+ * of one length are kept in the order they started, so those that have passed are always at the
+ * front: each new window drops a few of them, and memory follows the traffic without a sweep.
+ */
 class Windows {
-  private hits = new Map<string, { start: number; count: number }>()
+  private byLength = new Map<number, Map<string, Hits>>()
+
+  constructor(private readonly max = MAX_WINDOWS) {}
 
   /** the key's window at `t`, a fresh one once the last has passed */
-  at(key: string, windowMs: number, t: number): { start: number; count: number } {
-    let h = this.hits.get(key)
-    if (!h || t - h.start >= windowMs) {
-      if (this.hits.size > 50_000) this.sweep(t)
-      h = { start: t, count: 0 }
-      this.hits.set(key, h)
-    }
+  at(key: string, windowMs: number, t: number): Hits {
+    let hits = this.byLength.get(windowMs)
+    if (!hits) this.byLength.set(windowMs, (hits = new Map()))
+    let h = hits.get(key)
+    if (h && t - h.start < windowMs) return h
+    // a renewed window goes to the back, among the newest
+    if (h) hits.delete(key)
+    h = { start: t, count: 0 }
+    hits.set(key, h)
+    this.trim(hits, windowMs, t)
     return h
   }
 
-  /** drops windows that have passed; a key's window length is the last part of the key */
-  private sweep(t: number) {
-    for (const [k, h] of this.hits)
-      if (t - h.start >= Number(k.slice(k.lastIndexOf(' ') + 1))) this.hits.delete(k)
+  /** windows that have passed leave as fast as new ones come; over the cap, the oldest go */
+  private trim(hits: Map<string, Hits>, windowMs: number, t: number): void {
+    let n = 0
+    for (const [k, h] of hits) {
+      if (n++ === 4 || t - h.start < windowMs) break
+      hits.delete(k)
+    }
+    for (const k of hits.keys()) {
+      if (hits.size <= this.max) break
+      hits.delete(k)
+    }
+  }
+
+  get size(): number {
+    let n = 0
+    for (const hits of this.byLength.values()) n += hits.size
+    return n
   }
 }
 
 export class RateLimiter {
-  private windows = new Windows()
+  private windows: Windows
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
+    /** how many keys are remembered at most */
+    max = MAX_WINDOWS,
+  ) {
+    this.windows = new Windows(max)
+  }
 
   /** counts one hit; false when the key is over its limit */
   hit(key: string): boolean {
-    const h = this.windows.at(`${key} ${this.windowMs}`, this.windowMs, this.now())
+    const h = this.windows.at(key, this.windowMs, this.now())
     h.count++
     return h.count <= this.limit
+  }
+
+  /** the keys remembered now */
+  get size(): number {
+    return this.windows.size
   }
 }
 
@@ -87,7 +126,11 @@ export const TOO_MANY_MSG = '操作太频繁,请稍后再试'
 
 /** the writes of each user, per class, against the limits in the settings */
 export class WriteLimits {
-  private windows = new Windows()
+  private windows: Windows
+
+  constructor(max = MAX_WINDOWS) {
+    this.windows = new Windows(max)
+  }
 
   /**
    * Counts one write of `cls` by the user, or refuses it with 429 when any window of the class
@@ -95,7 +138,7 @@ export class WriteLimits {
    */
   async check(db: Db, userId: number, cls: WriteClass, t: number): Promise<void> {
     const limits = (await fromSettings(db, writeWindows))[cls]
-    const hits = limits.map((w) => this.windows.at(`${userId} ${cls} ${w.windowMs}`, w.windowMs, t))
+    const hits = limits.map((w) => this.windows.at(`${userId} ${cls}`, w.windowMs, t))
     if (hits.some((h, i) => h.count >= limits[i]!.limit)) throw refuse(TOO_MANY_MSG, Codes.TOO_MANY)
     for (const h of hits) h.count++
   }

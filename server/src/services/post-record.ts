@@ -8,7 +8,8 @@ import type { Post as ContractPost, VoteOption } from '@tolvane/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/tables/posts.ts'
 import { centsToText } from '../money.ts'
-import { mediaSignerOf, type MediaSigner } from './files.ts'
+import type { Settings } from '../settings.ts'
+import { mediaSignerOf, uploadUrl, type MediaSigner } from './files.ts'
 import { formatTime } from './users.ts'
 
 /** a post row with its author and circle, as the feed queries select it */
@@ -30,6 +31,27 @@ export const RED_TAKEN_BY_VIEWER = 3
 /** which parts of a post a viewer who has not paid for it does not receive */
 export function paidParts(payType: number): { text: boolean; media: boolean } {
   return { text: payType === 1 || payType === 3, media: payType === 2 || payType === 3 }
+}
+
+/**
+ * What a viewer who has not bought a post gets in place of its paid parts. The cover is a
+ * bundled picture (public, in every data folder's uploads), never one of the post's own files:
+ * lists that show a post by its cover show that it is paid, not a stand-in of another kind.
+ */
+export const PAID_COVER = 'paid-cover.png'
+export const PAID_SUMMARY = '付费内容,购买后查看全文'
+
+const coverSettings = new WeakMap<Db, Pick<Settings, 'publicUrl'>>()
+
+/** where this store's posts find the paid cover; read at each use, as the address may move */
+export function usePaidCover(db: Db, settings: Pick<Settings, 'publicUrl'>): void {
+  coverSettings.set(db, settings)
+}
+
+/** the address of the paid cover, or null where none is set up */
+function paidCoverOf(db: Db): string | null {
+  const settings = coverSettings.get(db)
+  return settings ? uploadUrl(settings, PAID_COVER) : null
 }
 
 export interface EnvelopeFacts {
@@ -307,13 +329,15 @@ function personal(
   has: Has,
   viewer: number | null,
   now: number,
+  cover: string | null,
 ): Personal {
   const id = b.rec.id
   const payOk = b.rec.payType === 0 || b.authorId === viewer || has('buy', id)
   const hidden = payOk ? { text: false, media: false } : paidParts(b.rec.payType)
   return {
-    content: hidden.text ? '' : b.rec.content,
-    image: hidden.media ? null : media.image,
+    // a post with no text withholds none, and says nothing of any
+    content: !hidden.text ? b.rec.content : b.rec.content ? PAID_SUMMARY : '',
+    image: hidden.media ? cover : media.image,
     fileUrls: hidden.media ? '[]' : media.fileUrls,
     payOk,
     isDz: has('like', id) ? 1 : 0,
@@ -352,9 +376,10 @@ export async function forViewer(
   if (!base.length) return []
   const has = await factsFor(db, base, viewer)
   const signer = mediaSignerOf(db)
+  const cover = paidCoverOf(db)
   return base.map((b) => ({
     ...b.rec,
-    ...personal(b, mediaOf(b, signer, now), has, viewer, now),
+    ...personal(b, mediaOf(b, signer, now), has, viewer, now, cover),
   }))
 }
 
@@ -452,6 +477,7 @@ export async function forViewerJson(
   const facts = factsFor(db, base, viewer)
   const has = facts === NOTHING ? NOTHING : await facts
   const signer = mediaSignerOf(db)
+  const cover = paidCoverOf(db)
   const heads: Buffer[] = []
   const tails: string[] = []
   // the brackets and the commas between records
@@ -459,7 +485,7 @@ export async function forViewerJson(
   for (const b of base) {
     const media = mediaOf(b, signer, now)
     const json = recordJson(b, media)
-    const p = personalJson(b, json, personal(b, media, has, viewer, now))
+    const p = personalJson(b, json, personal(b, media, has, viewer, now, cover))
     const head = p.paid ? json.shared : json.sharedShown
     heads.push(head)
     tails.push(p.text)

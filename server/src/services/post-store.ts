@@ -25,6 +25,21 @@ export const pageOf = (page: number) => ({
   offset: Math.max(0, page) * PAGE_SIZE,
 })
 
+/**
+ * Whether page `page` of any post list is certainly empty: no list holds more posts than the
+ * store has ever had (ids only grow), and the highest id is one step down the primary key. A
+ * page number far beyond the end is answered without walking the index up to it.
+ */
+export async function pastTheEnd(db: Db, page: number): Promise<boolean> {
+  const { offset } = pageOf(page)
+  if (offset === 0) return false
+  const row = await db
+    .selectFrom('post')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst()
+  return offset >= Number(row?.top ?? 0)
+}
+
 /** the posts a viewer may see: everyone's, their own, and those of circles they belong to */
 export function visibleTo(viewer: number | null) {
   return (eb: ExpressionBuilder<DB, 'post'>) =>

@@ -1,4 +1,5 @@
 // Money paid to a post's author: buying a paid post, tipping, and the author's list of both.
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
@@ -66,6 +67,7 @@ export async function tipPost(
   const post = await visiblePost(db, tid, viewer)
   if (post.user_id === viewer) throw refuse('不能打赏自己的帖子')
   const percent = await commissionPercent(db)
+  const at = new Date(now).toISOString()
   await db.transaction().execute(async (trx) => {
     await payFromCoins(trx, {
       payer: viewer,
@@ -76,20 +78,10 @@ export async function tipPost(
       commissionPercent: percent,
       now,
     })
-    await trx
-      .insertInto('post_reward')
-      .values({
-        post_id: tid,
-        user_id: viewer,
-        money_cents: cents,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute()
-    await trx
-      .updateTable('post')
-      .set((eb) => ({ give_reward_number: eb('give_reward_number', '+', 1) }))
-      .where('id', '=', tid)
-      .execute()
+    await sql`INSERT INTO post_reward (post_id, user_id, money_cents, created_at)
+      VALUES (${tid}, ${viewer}, ${cents}, ${at})`.execute(trx)
+    await sql`UPDATE post SET give_reward_number = give_reward_number + 1
+      WHERE id = ${tid}`.execute(trx)
   })
   postsChanged()
 }

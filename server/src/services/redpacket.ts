@@ -18,6 +18,9 @@ export const MAX_ENVELOPE_CENTS = 5_000_000
 
 export type EnvelopeKind = 'luck' | 'normal'
 
+/** draws an integer from min (inclusive) to max (exclusive) */
+export type RandomInt = (min: number, max: number) => number
+
 /**
  * A "lucky" split: every share at least one cent, the shares summing exactly to the total. Each
  * share is drawn between one cent and twice the mean of what is left.
@@ -25,7 +28,7 @@ export type EnvelopeKind = 'luck' | 'normal'
 export function splitLuck(
   total: number,
   count: number,
-  rand: (min: number, max: number) => number = crypto.randomInt,
+  rand: RandomInt = crypto.randomInt,
 ): number[] {
   if (!Number.isSafeInteger(total) || !Number.isSafeInteger(count) || count < 1 || total < count) {
     throw new Error('cannot split')
@@ -57,6 +60,7 @@ export interface NewEnvelope {
 /** the share amounts of an envelope, or a refusal the sender can read */
 export function envelopeShares(
   e: Pick<NewEnvelope, 'typeClass' | 'number' | 'allMoneyCents' | 'oneMoneyCents'>,
+  rand: RandomInt = crypto.randomInt,
 ): number[] {
   if (!Number.isSafeInteger(e.number) || e.number < 1) throw refuse('数量填写大于0的整数')
   if (e.number > MAX_SHARES) throw refuse(`红包个数不能超过${MAX_SHARES}个`)
@@ -70,12 +74,19 @@ export function envelopeShares(
     return Array.from({ length: e.number }, () => one)
   }
   if (e.allMoneyCents < e.number) throw refuse('每个红包至少0.01元')
-  return splitLuck(e.allMoneyCents, e.number)
+  return splitLuck(e.allMoneyCents, e.number, rand)
 }
 
-/** publishes a red-envelope post paid from the sender's coins; returns the post id */
-export async function createEnvelope(db: Db, e: NewEnvelope): Promise<number> {
-  const shares = envelopeShares(e)
+/**
+ * Publishes a red-envelope post paid from the sender's coins; returns the post id. `rand` splits
+ * a lucky one: the demo seed passes a seeded one, so its envelopes hold the same shares each time.
+ */
+export async function createEnvelope(
+  db: Db,
+  e: NewEnvelope,
+  rand: RandomInt = crypto.randomInt,
+): Promise<number> {
+  const shares = envelopeShares(e, rand)
   const now = e.now
   const blessing = (e.blessing ?? '').trim() || '恭喜发财'
   const postId = await db.transaction().execute(async (trx) => {

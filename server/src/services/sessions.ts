@@ -69,14 +69,44 @@ export async function userIdForToken(db: Db, token: string, now?: number): Promi
  * to the store (by this process or an operator command), and only where such writes can be seen,
  * and never past the moment the login's last use has to be noted.
  */
-const MAX_CACHED = 10_000
+export const MAX_CACHED = 10_000
 interface Kept {
   stamp: string
   user: User
   /** from then on the store has to be asked (to renew the login, or to find it ended) */
   until: number
 }
-const caches = new WeakMap<Db, Map<string, Kept>>()
+
+/**
+ * At most `max` answers, the least recently used forgotten first, one at a time: a cache that
+ * emptied itself at once would send every live login to the store together.
+ */
+export class TokenCache<V> {
+  private kept = new Map<string, V>()
+
+  constructor(private readonly max = MAX_CACHED) {}
+
+  /** the kept answer; the map keeps its order of use, so the one looked up moves to the back */
+  get(key: string): V | undefined {
+    const v = this.kept.get(key)
+    if (v !== undefined) {
+      this.kept.delete(key)
+      this.kept.set(key, v)
+    }
+    return v
+  }
+
+  set(key: string, v: V): void {
+    this.kept.delete(key)
+    this.kept.set(key, v)
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!)
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
+}
+const caches = new WeakMap<Db, TokenCache<Kept>>()
 
 /** the user holding the token, or undefined for a token that is not live; do not change the row */
 export async function userForToken(db: Db, token: string, now?: number): Promise<User | undefined> {
@@ -132,8 +162,7 @@ async function lookUp(
   }
   if (stamp) {
     let cache = caches.get(db)
-    if (!cache) caches.set(db, (cache = new Map()))
-    if (cache.size >= MAX_CACHED) cache.clear()
+    if (!cache) caches.set(db, (cache = new TokenCache()))
     cache.set(token, { stamp, user, until: lastUse + renewal })
   }
   return user

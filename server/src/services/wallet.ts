@@ -1,7 +1,7 @@
 // The wallet: coins and withdrawable money in integer cents, and the ledger of every movement.
 // Callers run these inside the transaction of the change they pay for.
 import crypto from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { ApiError, Codes } from '../http.ts'
 
@@ -99,33 +99,36 @@ export interface Payment {
 
 /**
  * The payer's coins pay the payee: the payee's withdrawable balance gets the amount, and the
- * platform's commission leaves it again as its own ledger entry.
+ * platform's commission leaves it again as its own ledger entry. Both accounts change in one
+ * statement and the entries are written in another, for this runs on every tip and purchase.
+ * The payer's row changes only while its coins cover the amount, so a payment they cannot
+ * cover changes the payee's row alone and is refused; the refusal rolls back the transaction
+ * it must run in, and the payee's credit with it.
  */
-export async function payFromCoins(db: Conn, p: Payment): Promise<void> {
-  const base = { postId: p.postId, now: p.now }
-  await move(db, {
-    ...base,
-    userId: p.payer,
-    account: 'cion',
-    cents: -p.cents,
-    status: p.status,
-    otherUserId: p.payee,
-  })
-  await move(db, {
-    ...base,
-    userId: p.payee,
-    account: 'balance',
-    cents: p.cents,
-    status: p.status,
-    otherUserId: p.payer,
-  })
+export async function payFromCoins(trx: Transaction<DB>, p: Payment): Promise<void> {
+  if (!Number.isSafeInteger(p.cents) || p.cents <= 0) throw new Error(`bad amount ${p.cents}`)
+  if (p.payer === p.payee) throw new Error('a payment to oneself')
   const cut = commissionOf(p.cents, p.commissionPercent)
-  if (cut > 0)
-    await move(db, {
-      ...base,
-      userId: p.payee,
-      account: 'balance',
-      cents: -cut,
-      status: Flow.COMMISSION,
-    })
+  const paid = await sql`UPDATE "user" SET
+      cion_cents = cion_cents - CASE WHEN id = ${p.payer} THEN ${p.cents} ELSE 0 END,
+      balance_cents = balance_cents + CASE WHEN id = ${p.payee} THEN ${p.cents - cut} ELSE 0 END
+    WHERE (id = ${p.payer} AND cion_cents >= ${p.cents}) OR id = ${p.payee}`.execute(trx)
+  if (Number(paid.numAffectedRows) !== 2) throw balanceLow()
+  const at = new Date(p.now).toISOString()
+  const entry = (
+    user: number,
+    account: Account,
+    cents: number,
+    status: number,
+    other: number | null,
+  ) =>
+    sql`(${flowCode(p.now)}, ${user}, ${account}, ${cents}, ${status}, ${p.postId}, ${other}, ${at})`
+  const entries = [
+    entry(p.payer, 'cion', -p.cents, p.status, p.payee),
+    entry(p.payee, 'balance', p.cents, p.status, p.payer),
+  ]
+  if (cut > 0) entries.push(entry(p.payee, 'balance', -cut, Flow.COMMISSION, null))
+  await sql`INSERT INTO wallet_flow
+      (code, user_id, account, amount_cents, status, post_id, other_user_id, created_at)
+    VALUES ${sql.join(entries)}`.execute(trx)
 }

@@ -6,6 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { flushPromises, mountScreen, replyByPath, sentTo } from '@/testing'
 import { keepPost, keepPosts, postRecord } from '@/utils/post-store'
 import type { Post } from '@/utils/post-types'
+import { PICTURES } from '@/utils/pictures'
 import { waterfallFlow } from '@/components/waterfall-flow'
 import dynamicCard from './dynamicCard.vue'
 import {
@@ -60,7 +61,7 @@ describe('one record per post', () => {
     await click(like(detail).element)
     await flushPromises()
     expect(list.find('.waterfall__like').text()).toBe('3')
-    expect(list.find('.waterfall__heart').attributes('src')).toContain('home-follow.png')
+    expect(list.find('.waterfall__heart').attributes('src')).toBe(PICTURES.homeFollow)
   })
 
   it('a purchase on one card opens the paid parts on the others', async () => {

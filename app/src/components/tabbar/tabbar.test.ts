@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen, setupFakes, type FakePlatform, type RecordingNavigator } from '@/testing'
 import { bus } from '@/utils/events'
+import { PICTURES } from '@/utils/pictures'
 import tabbar from './tabbar.vue'
 
 vi.mock('vant/es/badge/style', () => ({}))
@@ -19,7 +20,13 @@ const mountBar = (current: number) => mount(tabbar, { props: { current }, attach
 const badgeOf = (w: ReturnType<typeof mountBar>) => w.find('.van-badge')
 const item = (w: ReturnType<typeof mountBar>, id: number) => w.find(`[data-id="${id}"]`)
 const selectedIcons = (w: ReturnType<typeof mountBar>) =>
-  w.findAll('img.tabbar__icon').map((i) => i.attributes('src')!.replace('static/image/home/', ''))
+  w.findAll('img.tabbar__icon').map((i) => i.attributes('src'))
+
+/** the sheet's popup comes in its own chunk, on the first opening */
+const sheetMounted = (w: { findComponent: VueWrapper['findComponent'] }) =>
+  vi.waitFor(() => {
+    if (!w.findComponent({ name: 'van-popup' }).exists()) throw new Error('no sheet yet')
+  })
 
 describe('tabbar', () => {
   it('one badge event updates the bars of all four tab screens and the stored badge', async () => {
@@ -55,24 +62,24 @@ describe('tabbar', () => {
   it('marks the current item and switches tabs on the others', async () => {
     const bar = mountBar(4)
     expect(selectedIcons(bar)).toEqual([
-      'home-home.png',
-      'home-news.png',
-      'home-share.png',
-      'home-pager-ed.png',
-      'home-mine.png',
+      PICTURES.homeHome,
+      PICTURES.homeNews,
+      PICTURES.homeShare,
+      PICTURES.homePagerEd,
+      PICTURES.homeMine,
     ])
     expect(item(bar, 4).classes()).toContain('tabbar__item--active')
     await item(bar, 5).trigger('click')
     await item(bar, 1).trigger('click')
     expect(nav.log).toEqual(['switchTab pages/mine/me', 'switchTab pages/home/home'])
-    expect(selectedIcons(mountBar(0))[0]).toBe('home-home-ed.png') // current 0 marks item 1
+    expect(selectedIcons(mountBar(0))[0]).toBe(PICTURES.homeHomeEd) // current 0 marks item 1
     bar.unmount()
   })
 
   it('the centre item opens the publish sheet without changing the tab; an entry opens its screen and closes it', async () => {
     const bar = mountBar(2)
     await item(bar, 3).trigger('click')
-    await flushPromises()
+    await sheetMounted(bar)
     const sheet = bar.find('.publish-sheet')
     expect(sheet.isVisible()).toBe(true)
     expect(nav.log).toEqual([])
@@ -110,7 +117,7 @@ describe('tabbar', () => {
     const Tab = defineComponent(() => () => h(tabbar, { current: 1 }))
     const s = await mountScreen(Tab, { route: 'pages/home/home' })
     await s.find('[data-id="3"]').trigger('click')
-    await flushPromises()
+    await sheetMounted(s)
     const shown = () => (s.findComponent({ name: 'van-popup' }).props() as { show: boolean }).show
     expect(shown()).toBe(true)
     await s.fire('hide')

@@ -3,6 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { replyByPath, sentTo, setupFakes } from '@/testing'
 import waterfallFlow from './waterfallFlow.vue'
+import { PICTURES } from '@/utils/pictures'
 
 let wrappers: { unmount(): void }[] = []
 afterEach(() => {
@@ -46,12 +47,12 @@ describe('waterfallFlow, posts', () => {
     ])
     expect(imageSize).not.toHaveBeenCalled()
     const pics = w.findAll('.waterfall__pic').map((e) => e.attributes('src'))
-    expect(pics[3]).toBe('static/image/home/home-toupiao.png') // item 1 is column 1, row 0
+    expect(pics[3]).toBe(PICTURES.homeToupiao) // item 1 is column 1, row 0
   })
 
   it.each([
-    ['a vote', { postClass: 2 }, 'static/image/home/home-toupiao.png'],
-    ['a red envelope', { postClass: 1 }, 'static/image/icons/hongbao.png'],
+    ['a vote', { postClass: 2 }, PICTURES.homeToupiao],
+    ['a red envelope', { postClass: 1 }, PICTURES.hongbao],
     [
       'a picture post',
       { postClass: 0, fileType: 0, fileUrls: '["https://cdn.example/a.png"]' },
@@ -112,8 +113,8 @@ describe('waterfallFlow, posts', () => {
     expect(list[1]).toMatchObject({ isDz: 1, dzCount: 4 })
     const hearts = w.findAll('.waterfall__column')[1].findAll('.waterfall__heart')
     expect(hearts.map((h) => h.attributes('src'))).toEqual([
-      'static/image/home/home-follow.png',
-      'static/image/home/home-not-followed.png',
+      PICTURES.homeFollow,
+      PICTURES.homeNotFollowed,
     ])
   })
 
@@ -213,5 +214,32 @@ describe('waterfallFlow, circles', () => {
     })
     await flushPromises()
     expect(columnIds(w)).toEqual([['0', '2'], ['1']])
+  })
+})
+
+describe('waterfallFlow, pictures', () => {
+  it('asks for a picture only once it comes near the screen, and for the latest address', async () => {
+    const { platform } = setupFakes()
+    const near = new Map<Element, () => void>()
+    platform.graphics.whenNear = (el, onNear) => {
+      near.set(el, onNear)
+      return () => near.delete(el)
+    }
+    const list = reactive([post(1, { avatar: 'https://cdn.example/a1.png' })])
+    const w = show({ dataList: list })
+    await flushPromises()
+    const pic = () => w.find<HTMLImageElement>('img.waterfall__pic').element
+    const avatar = () => w.find<HTMLImageElement>('img.waterfall__avatar').element
+    expect(pic().getAttribute('src')).toBeNull()
+    expect(avatar().getAttribute('src')).toBeNull()
+
+    list[0].image = 'https://cdn.example/1b.png'
+    await flushPromises()
+    expect(pic().getAttribute('src')).toBeNull()
+    near.get(pic())!()
+    expect(pic().getAttribute('src')).toBe('https://cdn.example/1b.png')
+    expect(avatar().getAttribute('src')).toBeNull()
+    near.get(avatar())!()
+    expect(avatar().getAttribute('src')).toBe('https://cdn.example/a1.png')
   })
 })

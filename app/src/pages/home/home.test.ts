@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mountScreen, sentTo, setupFakes, type FakePlatform } from '@/testing'
 import type { HttpResponse } from '@/platform/types'
@@ -76,6 +76,12 @@ const shownTitles = () =>
   [...document.querySelectorAll('.waterfall__title')].map((e) => e.textContent).sort()
 const cardIds = () =>
   [...document.querySelectorAll('.card')].map((e) => Number(e.getAttribute('data-tid')))
+
+/** the notice popup comes in its own chunk, on the first notice */
+const noticeMounted = () =>
+  vi.waitFor(() => {
+    if (!document.querySelector('.home__notice')) throw new Error('no notice popup yet')
+  })
 
 describe('home screen', () => {
   it('opens on 发现, loads its page 0 and the notice, and nothing of the other tabs', async () => {
@@ -279,6 +285,7 @@ describe('home screen', () => {
     const r = holdRequests(platform)
     await open()
     await r.answer('/api/other/getNote', { noteShow, noteContent: '社区公约已更新' })
+    if (opens) await noticeMounted()
     const text = document.querySelector('.home__notice-text')
     expect(!!text).toBe(opens)
     if (!opens) return
@@ -337,6 +344,7 @@ describe('home screen', () => {
     const r = holdRequests(platform)
     const s = await open()
     await r.answer('/api/other/getNote', { noteShow: true, noteContent: '社区公约已更新' })
+    await noticeMounted()
     const popup = () =>
       document.querySelector<HTMLElement>('.home__notice')!.closest<HTMLElement>('.van-popup')!
     expect(popup().style.display).not.toBe('none')

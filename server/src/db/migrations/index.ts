@@ -4,12 +4,16 @@ import * as m001 from './001_core.ts'
 import * as m002 from './002_posts.ts'
 import * as m003 from './003_logins.ts'
 import * as m004 from './004_uploads.ts'
+import * as m005 from './005_indexes.ts'
+import * as m006 from './006_counters.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
   '002_posts': m002,
   '003_logins': m003,
   '004_uploads': m004,
+  '005_indexes': m005,
+  '006_counters': m006,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -15,6 +15,8 @@ export interface CircleTable {
   /** 0 public, 1 private */
   privacy_type: Generated<number>
   created_at: string
+  /** the rows of circle_member for this circle, kept with every change to them */
+  member_count: Generated<number>
 }
 
 export interface CircleMemberTable {

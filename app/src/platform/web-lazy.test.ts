@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Feedback } from './types'
+import { lazyFeedback } from './web-lazy'
+
+function recording() {
+  const log: string[] = []
+  const real: Feedback = {
+    toast: (o) => void log.push(`toast ${o.title}`),
+    hideToast: () => void log.push('hideToast'),
+    showLoading: () => void log.push('showLoading'),
+    hideLoading: () => void log.push('hideLoading'),
+    modal: async () => (log.push('modal'), true),
+    actionSheet: async () => (log.push('sheet'), 2),
+  }
+  const load = vi.fn(() => Promise.resolve(real))
+  return { log, load, feedback: lazyFeedback(load) }
+}
+
+describe('lazyFeedback', () => {
+  it('hiding before anything was shown loads nothing', async () => {
+    const { load, feedback } = recording()
+    feedback.hideLoading()
+    feedback.hideToast()
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('loads once, keeps the order of calls made while loading, and answers dialogs', async () => {
+    const { log, load, feedback } = recording()
+    feedback.showLoading()
+    feedback.hideLoading()
+    feedback.toast({ title: '已复制' })
+    const confirmed = feedback.modal({ title: 't', content: 'c' })
+    const chosen = feedback.actionSheet({ itemList: ['a', 'b', 'c'] })
+    expect(await confirmed).toBe(true)
+    expect(await chosen).toBe(2)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(log).toEqual(['showLoading', 'hideLoading', 'toast 已复制', 'modal', 'sheet'])
+  })
+})
