@@ -20,9 +20,12 @@ export const Post = Type.Object({
   createTime: Type.String(),
   ipLocate: Type.String(),
   title: Type.String(),
-  /** the text; for a red-envelope post, the blessing. Empty for a viewer who has not bought paid text */
+  /**
+   * the text; for a red-envelope post, the blessing. For a viewer who has not bought paid text, a
+   * short neutral summary (empty when the post has no text)
+   */
   content: Type.String(),
-  /** the cover picture; null for a viewer who has not bought paid media */
+  /** the cover picture; for a viewer who has not bought paid media, our own paid-content cover */
   image: Nullable(Type.String()),
   /** a JSON array of addresses, as text ("[]" when none or not bought) */
   fileUrls: Type.String(),
