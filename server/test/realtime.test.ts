@@ -88,3 +88,56 @@ describe('a silent socket', () => {
     beating.close()
   })
 })
+
+describe('a notice', () => {
+  let s: Started
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('for someone with no live socket costs its one insert, and the pushing caller never waits', async () => {
+    const { notify, NOTICE_COMMENT } = await import('../src/services/notices.ts')
+    const { user, token } = await registerUser(s.url)
+    const { user: from } = await registerUser(s.url)
+    const statements: string[] = []
+    // reads are held at this gate until the test opens it
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    const reads = new Set<unknown>()
+    const db = s.ctx.db.withPlugin({
+      transformQuery: (a) => {
+        statements.push(a.node.kind)
+        if (a.node.kind === 'SelectQueryNode') reads.add(a.queryId)
+        return a.node
+      },
+      transformResult: async (a) => {
+        if (reads.has(a.queryId)) await gate
+        return a.result
+      },
+    })
+    const ctx = { ...s.ctx, db }
+    // a notice from someone: its record names them, which costs a read when it is pushed
+    const note = {
+      userId: user.id,
+      type: NOTICE_COMMENT,
+      content: '评论了你',
+      fromUser: from.id,
+      now: s.ctx.now(),
+    }
+    await notify(ctx, note)
+    expect(statements).toEqual(['InsertQueryNode'])
+
+    // connected: notify returns once the notice is stored, while the push's read still waits
+    const ws = await wsConnect(s.url, token)
+    const returned = await Promise.race([
+      notify(ctx, note).then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 1000)),
+    ])
+    expect(returned).toBe(true)
+    open()
+    const frame = await ws.next((f) => f?.data?.data?.content === '评论了你')
+    expect(frame.data.data.nickName).toBe(from.nickName)
+    ws.close()
+  })
+})

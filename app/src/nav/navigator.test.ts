@@ -19,6 +19,9 @@ import { createMemoryHistory, type MemoryHistory } from './history'
 import { StackNavigator, parseUrl } from './navigator'
 import StackView from './StackView.vue'
 
+// a screen or control loaded on first use may take a while on a busy machine
+const LAZY = { timeout: 10_000 }
+
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 let log: string[]
@@ -289,7 +292,7 @@ describe('stack navigator', () => {
     // the pull-down control comes in a chunk of its own, and the screen with it
     await vi.waitFor(() => {
       if (!hot.loaded) throw new Error('hotBlogger not mounted yet')
-    })
+    }, LAZY)
     navigator.pulledDown(hot)
     expect(hot.refreshing).toBe(true)
     navigator.stopPullDownRefresh()

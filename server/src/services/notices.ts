@@ -78,17 +78,26 @@ export async function addNotice(db: Db, n: NewNotice): Promise<Notice> {
 }
 
 export async function pushNotice(ctx: AppContext, notice: Notice): Promise<void> {
+  const userId = Number(notice.user_id)
+  // nobody is connected: the notice waits in the store for the next look
+  if (!ctx.hub.count(userId)) return
   const [rec] = await noticeRecords(ctx.db, [notice])
-  ctx.hub.push(Number(notice.user_id), { data: { type: PUSH_NOTICE, data: rec } })
+  ctx.hub.push(userId, { data: { type: PUSH_NOTICE, data: rec } })
 }
 
-/** stores and pushes a notice; a failed push never undoes what the notice reports */
+/**
+ * Stores and pushes a notice; a failed push never undoes what the notice reports, and the reply
+ * that caused it does not wait for the push.
+ */
 export async function notify(ctx: AppContext, n: NewNotice): Promise<void> {
+  let notice: Notice
   try {
-    await pushNotice(ctx, await addNotice(ctx.db, n))
+    notice = await addNotice(ctx.db, n)
   } catch (err) {
-    ctx.log.warn({ err }, 'notice not delivered')
+    ctx.log.warn({ err }, 'notice not stored')
+    return
   }
+  pushNotice(ctx, notice).catch((err) => ctx.log.warn({ err }, 'notice not delivered'))
 }
 
 /** how many of the user's notices, of every kind, are unread */

@@ -20,6 +20,9 @@ import {
   type CardEnv,
 } from './card.fixture'
 
+// a screen or control loaded on first use may take a while on a busy machine
+const LAZY = { timeout: 10_000 }
+
 let env: CardEnv
 let wrappers: { unmount(): void }[] = []
 beforeEach(() => {
@@ -144,7 +147,7 @@ describe('the picture viewer', () => {
       await mountCard({ imgList: ['http://x/p1.png', 'http://x/p2.png', 'http://x/p3.png'] }),
     )
     await click(w.findAll('.media__picture')[i]!.element)
-    await vi.waitFor(() => expect(inBody('.van-image-preview__index')).not.toBeNull())
+    await vi.waitFor(() => expect(inBody('.van-image-preview__index')).not.toBeNull(), LAZY)
     await flushPromises()
     expect(inBody('.van-image-preview__index')!.textContent).toBe(`${i + 1} / 3`)
   })

@@ -16,6 +16,9 @@ import {
   type CardEnv,
 } from './card.fixture'
 
+// a screen or control loaded on first use may take a while on a busy machine
+const LAZY = { timeout: 10_000 }
+
 let env: CardEnv
 let w: VueWrapper | undefined
 beforeEach(() => {
@@ -328,8 +331,9 @@ describe('the media', () => {
     w = await mountCard({ imgList: ['http://x/p1.png', 'http://x/p2.png', 'http://x/p3.png'] })
     await click(w.findAll('.media__picture')[1]!.element)
     // the viewer loads on first use
-    await vi.waitFor(() =>
-      expect(w!.findComponent({ name: 'van-image-preview' }).exists()).toBe(true),
+    await vi.waitFor(
+      () => expect(w!.findComponent({ name: 'van-image-preview' }).exists()).toBe(true),
+      LAZY,
     )
     const viewer = w.findComponent({ name: 'van-image-preview' })
     expect(viewer.props('images')).toEqual([

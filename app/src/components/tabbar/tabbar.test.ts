@@ -6,6 +6,9 @@ import { bus } from '@/utils/events'
 import { PICTURES } from '@/utils/pictures'
 import tabbar from './tabbar.vue'
 
+// a screen or control loaded on first use may take a while on a busy machine
+const LAZY = { timeout: 10_000 }
+
 vi.mock('vant/es/badge/style', () => ({}))
 vi.mock('vant/es/popup/style', () => ({}))
 
@@ -26,7 +29,7 @@ const selectedIcons = (w: ReturnType<typeof mountBar>) =>
 const sheetMounted = (w: { findComponent: VueWrapper['findComponent'] }) =>
   vi.waitFor(() => {
     if (!w.findComponent({ name: 'van-popup' }).exists()) throw new Error('no sheet yet')
-  })
+  }, LAZY)
 
 describe('tabbar', () => {
   it('one badge event updates the bars of all four tab screens and the stored badge', async () => {

@@ -5,6 +5,9 @@ import type { HttpResponse } from '@/platform/types'
 import { bus } from '@/utils/events'
 import home from './home.vue'
 
+// a screen or control loaded on first use may take a while on a busy machine
+const LAZY = { timeout: 10_000 }
+
 const CardStub = defineComponent({
   props: { tid: [Number, String], index: Number },
   setup: (props) => () =>
@@ -81,7 +84,7 @@ const cardIds = () =>
 const noticeMounted = () =>
   vi.waitFor(() => {
     if (!document.querySelector('.home__notice')) throw new Error('no notice popup yet')
-  })
+  }, LAZY)
 
 describe('home screen', () => {
   it('opens on 发现, loads its page 0 and the notice, and nothing of the other tabs', async () => {
