@@ -4,15 +4,11 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { register } from 'tsx/esm/api'
 
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+// the browser journeys' way of finding Chromium, so both look in the same places
+register()
+export const { findChromium } = await import('../../e2e/harness.ts')
 
 /** the web edition as shipped, into `outDir` */
 export function buildApp(root, outDir) {
