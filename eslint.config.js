@@ -16,7 +16,7 @@ const TOP = {
   message: 'The route table, App.vue and main.ts sit above every layer: nothing imports them.',
 }
 const NO_CAPACITOR = {
-  regex: '^@capacitor/',
+  regex: '^(@capacitor/|@aparajita/capacitor-|capacitor-)',
   message: 'Native plugins are reached through the platform (app/src/platform).',
 }
 const NO_TEST_SUPPORT = {
@@ -111,6 +111,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       '**/data/**',
       'app/public/**',
       '**/android/**',

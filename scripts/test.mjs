@@ -11,6 +11,8 @@ const steps = [
   ['app tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
   ['build web edition', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
+  // the shell's web assets and both native projects, as `npm run build:native` makes them
+  ['build native shell', 'npm', ['run', 'build:native', '--silent'], 'app'],
   ['browser journeys', 'npx', ['vitest', 'run'], 'e2e'],
 ]
 

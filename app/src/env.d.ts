@@ -7,6 +7,8 @@ declare module '*.vue' {
 }
 
 interface ImportMetaEnv {
+  /** 'native' in the shell's build (`vite build --mode native`); the web edition otherwise */
+  readonly VITE_PLATFORM?: 'web' | 'native'
   /** REST base address; empty means the page's own origin */
   readonly VITE_REQUEST_BASE?: string
   /** realtime base address ending in /im/; empty derives it from the page's origin */

@@ -21,6 +21,7 @@ import { consoleSender, smtpSender, type CodeSender } from './services/code-send
 import { ensureBundledPictures } from './services/files.ts'
 import { usePaidCover } from './services/post-record.ts'
 import { registerFiles } from './web.ts'
+import { allowAppOrigins } from './cors.ts'
 import { badTextAt, uploadUrlKeyword, validationMessage } from './validation.ts'
 import { checkReplies, enforceAccess } from './routes/define.ts'
 
@@ -94,6 +95,7 @@ export async function buildApp(
   if (writeLine) logAborts(app, writeLine, requestLevel)
   enforceAccess(app)
   if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
+  allowAppOrigins(app, settings.appOrigins)
   app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())
 

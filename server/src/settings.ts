@@ -39,6 +39,11 @@ export interface Settings {
   dailyUploads: { files: number; bytes: number }
   /** the key that signs the addresses of paid media; made and kept in the data folder when unset */
   mediaSecret?: string
+  /**
+   * origins of app editions served from somewhere else than this server (the native shell's
+   * web view): their requests are answered across origins
+   */
+  appOrigins: string[]
 }
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -86,5 +91,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bytes: positive(env.UPLOAD_MB_PER_DAY, 1024) * MB,
     },
     mediaSecret: env.MEDIA_SECRET || undefined,
+    // iOS serves the shell's page from capacitor://localhost, Android from https://localhost
+    appOrigins: (env.APP_ORIGINS ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }
 }

@@ -177,7 +177,8 @@ export interface Device {
   openOutside(url: string): void
   /** loads an address in a hidden browser with the given Referer */
   openHidden(url: string, referer: string): void
-  installPackage(path: string): Promise<void>
+  /** installs a downloaded package only when its SHA-256 digest (hex) is the one given */
+  installPackage(path: string, sha256: string): Promise<void>
   closeSplash(): void
   hideTabBar(): void
   /** foreground/background notices; returns a function that stops listening */

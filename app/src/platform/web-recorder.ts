@@ -21,7 +21,7 @@ export async function encodeMp3(samples: Float32Array, sampleRate: number): Prom
   return new Blob(parts as BlobPart[], { type: 'audio/mpeg' })
 }
 
-async function decode(blob: Blob): Promise<AudioBuffer> {
+export async function decode(blob: Blob): Promise<AudioBuffer> {
   let ctx: AudioContext
   try {
     ctx = new AudioContext({ sampleRate: SAMPLE_RATE })
@@ -35,7 +35,7 @@ async function decode(blob: Blob): Promise<AudioBuffer> {
   }
 }
 
-function mono(buf: AudioBuffer): Float32Array {
+export function mono(buf: AudioBuffer): Float32Array {
   if (buf.numberOfChannels === 1) return buf.getChannelData(0)
   const out = new Float32Array(buf.length)
   for (let c = 0; c < buf.numberOfChannels; c++) {

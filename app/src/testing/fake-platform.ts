@@ -239,7 +239,7 @@ export function createFakePlatform(): FakePlatform {
     restart: () => rec('device.restart'),
     openOutside: (url) => rec('device.openOutside', url),
     openHidden: (url, referer) => rec('device.openHidden', url, referer),
-    installPackage: async (path) => rec('device.installPackage', path),
+    installPackage: async (path, sha256) => rec('device.installPackage', path, sha256),
     closeSplash: () => void p.splashClosed++,
     hideTabBar: () => rec('device.hideTabBar'),
     onForeground: (h) => {
