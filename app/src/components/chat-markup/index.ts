@@ -1,0 +1,3 @@
+import chatMarkup from './chatMarkup.vue'
+
+export { chatMarkup }

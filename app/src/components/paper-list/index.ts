@@ -1,0 +1,3 @@
+export { default as paperList } from './paperList.vue'
+export { badgeText } from './badge'
+export { partnerOf, previewOf } from './conversation'
