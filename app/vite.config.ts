@@ -54,29 +54,44 @@ function precompress(): Plugin {
   }
 }
 
-// --- first screen (lighter first load) ---
+/** up to this size the first screen's stylesheet travels inside index.html */
+const INLINE_CSS_LIMIT = 16 * 1024
+
 /**
- * The home tab and the small pieces it shares with other screens (tab bar, feed list, load
- * states, Vant's badge and loading) go in one chunk, so that the first load fetches one
- * script and one stylesheet after the entry instead of one pair per shared piece. What they
- * stand on (Vue itself) comes with them; the other screens' chunks import it from there.
+ * The entry's stylesheet (the screen stack and the home tab) is small: it goes into index.html
+ * itself, so the first paint does not wait a round trip for it. The file stays beside it too.
  */
-const FIRST_SCREEN = [
-  /\/src\/pages\/home\/(home\.vue|card-props\.ts|feed-paging\.ts)/,
-  /\/src\/components\/(tabbar|waterfall-flow|home-header|home-circle-strip|home-load-more|load-state|common-empty|lazy-popup)\//,
-  /\/src\/utils\/(kit\/|post-store\.ts|post-types\.ts|pictures\.ts)/,
-  /\/art\/image\//,
-  // the entry's own styles (the screen stack): no stylesheet request of their own
-  /\/src\/(nav\/(PageHost|StackView)\.vue|App\.vue)/,
-  /\/node_modules\/vant\/es\/(badge|loading|utils)\//,
-]
-function firstScreenChunk(id: string): string | undefined {
-  return FIRST_SCREEN.some((re) => re.test(id)) ? 'home' : undefined
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'tolvane:inline-entry-css',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const html = bundle['index.html']
+      if (html?.type !== 'asset' || typeof html.source !== 'string') return
+      html.source = html.source.replace(
+        /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
+        (link, file: string) => {
+          const css = bundle[file]
+          if (css?.type !== 'asset') return link
+          const text = String(css.source)
+          // relative url()s would resolve against the page, not the stylesheet
+          if (text.length > INLINE_CSS_LIMIT || text.includes('url(') || text.includes('</'))
+            return link
+          return `<style>${text}</style>`
+        },
+      )
+    },
+  }
 }
-// --- end first screen ---
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), inlineEntryCss()],
+  define: {
+    // every component here is written with <script setup>: Vue's options API (data, methods,
+    // mixins) would only weigh on the first load
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -84,9 +99,18 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
-    // --- first screen (lighter first load): one chunk for the home tab ---
-    rollupOptions: { output: { manualChunks: firstScreenChunk } },
-    // --- end first screen ---
+    rolldownOptions: {
+      // main.ts takes the home screen into the entry on purpose; the route table's lazy import
+      // of it then has nothing to split, which is what this notice says
+      onLog(level, log, handler) {
+        if (
+          log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          log.message.includes('pages/home/home.vue')
+        )
+          return
+        handler(level, log)
+      },
+    },
   },
   server: {
     proxy: {

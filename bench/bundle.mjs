@@ -1,7 +1,9 @@
 // What the web edition's first screen costs to download: the JavaScript and CSS that
 // index.html and the home screen's chunk pull in before home can show, gzipped.
-// Builds app/dist first when it is missing. Exits non-zero over budget.
-import { existsSync, readFileSync } from 'node:fs'
+// Builds the web edition afresh into a temporary folder (BUNDLE_DIST=<dir> measures that build
+// instead). Exits non-zero over budget.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
@@ -13,16 +15,19 @@ const HOME = 'pages/home/home'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
-const dist = join(appDir, 'dist')
+const own = !process.env.BUNDLE_DIST
+const dist = own ? mkdtempSync(join(tmpdir(), 'tolvane-bundle-')) : resolve(process.env.BUNDLE_DIST)
+process.on('exit', () => own && rmSync(dist, { recursive: true, force: true }))
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('app/dist is missing: building the web edition')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-  })
+if (own) {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+    { cwd: appDir, stdio: 'inherit' },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+if (!existsSync(join(dist, 'index.html'))) throw new Error(`${dist} holds no build`)
 
 const read = (file) => readFileSync(file, 'utf8')
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -79,12 +84,15 @@ for (const m of entrySrc.matchAll(routeRe)) {
 }
 if (!routeChunks.length) throw new Error('no lazy screen chunks found in the entry chunk')
 
+// the home screen comes inside the entry (its route resolves without a chunk of its own), or
+// in a chunk of its own with the deps its import preloads
 const home = routeChunks.find((r) => r.path === HOME)
-if (!home) throw new Error(`no chunk for ${HOME}`)
+if (!home && !entrySrc.includes(`path:\`${HOME}\``) && !entrySrc.includes(`path:"${HOME}"`))
+  throw new Error(`no route for ${HOME}`)
 
 const staticJs = new Set()
-for (const f of [...js, home.file]) closure(f, staticJs)
-for (const d of home.deps) (d.endsWith('.css') ? css : staticJs).add(d)
+for (const f of [...js, ...(home ? [home.file] : [])]) closure(f, staticJs)
+for (const d of home?.deps ?? []) (d.endsWith('.css') ? css : staticJs).add(d)
 for (const f of staticJs) js.add(f)
 
 const rows = (files) =>

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildBare, buildApp, findChromium, startStack } from './lib/first-load-stack.mjs'
+import { writeResults } from './lib/harness.mjs'
 
 const RUNS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 3)
 const TARGET = { requests: 15, js: 1.1, lcp: 1.2 }
@@ -150,6 +151,8 @@ try {
   const short = (u) => u.replace(/^https?:\/\/[^/]+/, '')
   console.log(`\nhome first load, median of ${RUNS} (4x CPU, 150 ms RTT, 1.6 Mbps):`)
   for (const u of home.urls) console.log(`  ${short(u)}`)
+  console.log('bare screen:')
+  for (const u of yard.urls) console.log(`  ${short(u)}`)
   const rows = [
     ['requests', home.requests, yard.requests, '', `≤ ${TARGET.requests}`],
     [
@@ -189,12 +192,21 @@ try {
   ]
   console.log('')
   for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}: first load ${name}`)
-  fs.writeFileSync(
-    path.join(work, 'first-load.json'),
-    JSON.stringify({ home, bare: yard, targets: TARGET }, null, 2),
-  )
+  const figures = {
+    pass: checks.every(([, ok]) => ok),
+    runs: RUNS,
+    ratios: {
+      js: home.jsGz / yard.jsGz,
+      jsWire: home.jsWire / yard.jsWire,
+      lcp: home.lcp / yard.lcp,
+    },
+    home,
+    bare: yard,
+    targets: TARGET,
+  }
+  writeResults('first-load', figures)
   if (process.env.BENCH_JSON)
-    fs.copyFileSync(path.join(work, 'first-load.json'), process.env.BENCH_JSON)
+    fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures, null, 2) + '\n')
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1
 } finally {
   await browser?.close()

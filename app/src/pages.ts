@@ -205,7 +205,12 @@ export const routes: RouteRecord[] = [
     window: {},
     load: () => import('./pages/mine/me.vue'),
   },
-  { path: 'pages/circle/add', title: '', window: {}, load: () => import('./pages/circle/add.vue') },
+  {
+    path: 'pages/circle/add',
+    title: '',
+    window: { titleBar: 'default' },
+    load: () => import('./pages/circle/add.vue'),
+  },
   { path: 'pages/chat/chat', title: '', window: {}, load: () => import('./pages/chat/chat.vue') },
   {
     path: 'pages/circle/list',
@@ -228,7 +233,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/circle/myCircle',
     title: '我的圈子',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/circle/myCircle.vue'),
   },
   {
@@ -270,7 +275,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/circle/userList',
     title: '用户列表',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/circle/userList.vue'),
   },
   {
@@ -288,7 +293,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/sysmsg/sysmsg',
     title: '系统通知',
-    window: { scrollIndicator: false },
+    window: { titleBar: 'default', scrollIndicator: false },
     load: () => import('./pages/sysmsg/sysmsg.vue'),
   },
   {

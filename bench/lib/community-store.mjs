@@ -228,6 +228,11 @@ export async function fillCommunityStore(
     }
   })
   for (let i = 0; i < posts; i += BATCH) batch(i, Math.min(posts, i + BATCH))
+  // the posts of each circle and user, kept as the services keep them when they write a post
+  raw.exec(`update circle set post_count =
+      (select count(*) from post where post.circle_id = circle.id and post.deleted = 0);
+    update "user" set post_count =
+      (select count(*) from post where post.user_id = "user".id and post.deleted = 0)`)
   raw.close()
   const tBulk = Date.now()
 

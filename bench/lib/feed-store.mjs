@@ -134,6 +134,11 @@ export async function fillFeedStore(db, dataDir) {
     }
   })
   for (let i = 0; i < POSTS; i += 1000) batch(i, Math.min(POSTS, i + 1000))
+  // the posts of each circle and user, kept as the services keep them when they write a post
+  raw.exec(`update circle set post_count =
+      (select count(*) from post where post.circle_id = circle.id and post.deleted = 0);
+    update "user" set post_count =
+      (select count(*) from post where post.user_id = "user".id and post.deleted = 0)`)
   console.log(`inserted ${POSTS} posts and what users did to them in ${Date.now() - t0} ms`)
 
   // the feed query must walk an index in id order, not scan and sort

@@ -108,7 +108,7 @@ export const catalogue = {
   queryCircleById: open('/api/circle/queryCircleById'),
   queryCircleClass: open('/api/circle/queryCircleClass'),
   queryJoinCirclelistByUserId: open('/api/circle/queryJoinCirclelistByUserId'),
-  queryUserListByCircle: reads('/api/circle/queryUserListByCircle', { id: 'circle' }),
+  queryUserListByCircle: reads('/api/circle/queryUserListByCircle', { circleId: 'circle' }),
   removeCircleUser: writes('/api/circle/removeCircleUser', 'manage', { circleId: 'circle' }),
   setAdminCircleUser: writes('/api/circle/setAdminCircleUser', 'manage', { circleId: 'circle' }),
   updateCircle: writes('/api/circle/updateCircle', 'manage', { id: 'circle' }),

@@ -22,6 +22,8 @@ const DEFAULT_SETTINGS: Record<string, string> = {
   ...NOTE_SETTINGS,
 }
 import { createUser, findUserByAccount } from './services/users.ts'
+import { messagingCommands } from './admin-messaging.ts'
+import { circleCommands } from './admin-circles.ts'
 
 export interface AdminEnv {
   db: Db
@@ -134,6 +136,8 @@ export const commands: Record<string, Command> = {
       out(`failed logins of ${name} forgotten`)
     },
   },
+  ...messagingCommands,
+  ...circleCommands,
 }
 
 function usage(out: (s: string) => void) {

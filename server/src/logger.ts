@@ -161,6 +161,25 @@ export function createLogger(
   // the line as pino would write it, put together by hand: pino's general path (bindings,
   // serialisers, redaction) costs a light request several times what this does
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`
+  // the lines of one turn of the event loop go to the destination together: what a write costs
+  // there (measuring the text, queueing it) is paid per write, far more than per byte
+  let batch = ''
+  const flush = () => {
+    const text = batch
+    batch = ''
+    if (text) dest.write(text)
+  }
+  const flushLater = () => {
+    if (!batch) setImmediate(flush)
+  }
+  // a process that exits at once still writes the lines of its last turn
+  process.once('exit', () => {
+    if (!batch) return
+    flush()
+    try {
+      ;(dest as { flushSync?: () => void }).flushSync?.()
+    } catch {}
+  })
   requestWriters.set(log, (lvl, line) => {
     const n = levels[lvl]!
     if (n < log.levelVal) return
@@ -175,7 +194,8 @@ export function createLogger(
     if (line.status !== undefined) text += `,"status":${line.status}`
     if (line.ms !== undefined) text += `,"ms":${line.ms}`
     if (line.aborted) text += ',"aborted":true'
-    dest.write(text + ',"msg":"request"}\n')
+    flushLater()
+    batch += text + ',"msg":"request"}\n'
   })
   return log as FastifyBaseLogger
 }

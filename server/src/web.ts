@@ -8,6 +8,7 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './settings.ts'
 import { isPaidMedia, mediaKey, mediaSigner, uploadsDir, useMediaSigner } from './services/files.ts'
+import { ownPictureForm, uploadForm } from './services/pictures.ts'
 import { MIME_BY_EXT } from './services/sniff.ts'
 
 const nosniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff')
@@ -32,16 +33,21 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
     uploads.addHook('onRequest', async (req, reply) => {
       // the name the file is found under, however the path to it was spelt
       const name = path.posix.normalize(`/${(req.params as { '*'?: string })['*'] ?? ''}`).slice(1)
-      if (!(await isPaidMedia(ctx.db, name))) return
-      const q = req.query as { exp?: unknown; sig?: unknown }
-      const until = signer.verify(name, q.exp, q.sig, ctx.now())
-      if (until == null)
-        return reply
-          .code(403)
-          .type('text/plain; charset=utf-8')
-          .header('Cache-Control', 'no-store')
-          .send('forbidden')
-      signedUntil.set(req, until)
+      if (await isPaidMedia(ctx.db, name)) {
+        const q = req.query as { exp?: unknown; sig?: unknown }
+        const until = signer.verify(name, q.exp, q.sig, ctx.now())
+        if (until == null)
+          return reply
+            .code(403)
+            .type('text/plain; charset=utf-8')
+            .header('Cache-Control', 'no-store')
+            .send('forbidden')
+        signedUntil.set(req, until)
+      }
+      // a card's smaller copy, or a modern form of a bundled picture (services/pictures.ts)
+      const form = await uploadForm(ctx.db, settings, name, req.query, req.headers.accept)
+      if (form.vary) reply.header('Vary', 'Accept')
+      if (form.send) return reply.sendFile(form.send.name, form.send.root)
     })
     await uploads.register(fastifyStatic, {
       root: uploadsDir(settings),
@@ -54,7 +60,8 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
       setHeaders(reply, file) {
         nosniff(reply)
         reply.header('Content-Security-Policy', STORED_FILE_POLICY)
-        const type = MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]
+        const ext = path.extname(file).slice(1).toLowerCase()
+        const type = MIME_BY_EXT[ext] ?? (ext === 'avif' ? 'image/avif' : undefined)
         reply.header('Content-Type', type ?? 'application/octet-stream')
         if (!type) reply.header('Content-Disposition', 'attachment')
         const until = signedUntil.get(reply.request)
@@ -70,13 +77,40 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
   const staticRoots = [settings.staticDir, path.join(settings.webDir, 'static')].filter((d) =>
     fs.existsSync(d),
   )
-  if (staticRoots.length) {
+  // the emoji of chat markup: the app's default emoji base is /static/emoji/, the packaged
+  // copies live under static/img/emoji/
+  const emojiRoots = staticRoots.map((d) => path.join(d, 'img/emoji')).filter(fs.existsSync)
+  if (emojiRoots.length) {
     await app.register(fastifyStatic, {
-      root: staticRoots,
-      prefix: '/static/',
+      root: emojiRoots,
+      prefix: '/static/emoji/',
       decorateReply: false,
       index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
       setHeaders: nosniff,
+    })
+  }
+  if (staticRoots.length) {
+    await app.register(async (statics) => {
+      // the WebP or AVIF form of a picture, for the browsers that take it (services/pictures.ts)
+      statics.addHook('onRequest', async (req, reply) => {
+        const rel = (req.params as { '*'?: string })['*'] ?? ''
+        for (const root of staticRoots) {
+          if (!fs.existsSync(path.join(root, path.posix.normalize(`/${rel}`)))) continue
+          const form = ownPictureForm(root, rel, req.headers.accept)
+          if (form.vary) reply.header('Vary', 'Accept')
+          if (form.send) return reply.sendFile(form.send.name, form.send.root)
+          return
+        }
+      })
+      await statics.register(fastifyStatic, {
+        root: staticRoots,
+        prefix: '/static/',
+        index: false,
+        setHeaders: nosniff,
+      })
     })
   }
 

@@ -30,6 +30,11 @@ const jsonBody = (n: EndpointName) =>
 let s: Started
 beforeAll(async () => {
   s = await startServer()
+  // a picture every data folder keeps, so that a circle's form is refused for what it asks
+  const picture = `${s.url}/uploads/default-avatar.png`
+  const pictures = { circleSculpture: picture, circleBackground: picture }
+  MEANINGFUL.addCircle = pictures
+  MEANINGFUL.updateCircle = pictures
 })
 afterAll(() => s.close())
 

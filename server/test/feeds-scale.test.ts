@@ -1,5 +1,5 @@
-// The lists at scale: every query on an index, pages past the end answered at once, and kept
-// feed pages that survive the reads counted alongside them.
+// The lists at scale: every query on an index, pages past the end answered at once, deep pages
+// at the cost of shallow ones, and kept caches that survive the writes beside them.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { freshnessOf, setFreshness } from '../src/db/freshness.ts'
 import type { DB } from '../src/db/index.ts'
 import { circleRecord, myCircles } from '../src/services/circles.ts'
+import { addComment } from '../src/services/comments.ts'
 import {
   circlesFeed,
   flushReadCounts,
@@ -16,18 +17,27 @@ import {
 } from '../src/services/feeds.ts'
 import { toggleFollow } from '../src/services/follows.ts'
 import { addNotice, unreadNotices } from '../src/services/notices.ts'
-import { toggleLike } from '../src/services/post-actions.ts'
+import { deletePost, toggleLike } from '../src/services/post-actions.ts'
+import { publicPageQuery } from '../src/services/post-store.ts'
+import { userForToken } from '../src/services/sessions.ts'
+import { getKnown } from '../src/services/settings.ts'
+import { createVote } from '../src/services/votes.ts'
 import { userEntries } from '../src/services/users.ts'
 import { startServer } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser } from './posts-fixture.ts'
 
-describe('read counts', () => {
-  it('leave the kept feed pages and every other cache of the store in place', async () => {
+describe('writes beside the kept caches', () => {
+  it('drop only what they change: counts move a kept page, other writes leave logins and settings', async () => {
     const t = await startServer()
     try {
       const a = await makeUser(t.ctx, t.url)
+      const b = await makeUser(t.ctx, t.url)
       const c = await makeCircle(t.ctx, a.id)
-      for (let i = 0; i < 11; i++) await makePost(t.ctx, { userId: a.id, circleId: c })
+      for (let i = 0; i < 10; i++) await makePost(t.ctx, { userId: a.id, circleId: c })
+      // a vote on the page: building the page reads its options as well, refreshing counts not
+      const voteTime = new Date(t.ctx.now() + 86_400_000).toISOString()
+      const vote = { userId: a.id, circleId: c, voteType: 0, voteTime, options: ['是', '否'] }
+      await createVote(t.ctx.db, { ...vote, now: t.ctx.now() })
       const tid = await makePost(t.ctx, { userId: a.id, circleId: c })
 
       // the server's own store, with every query it sends counted
@@ -37,30 +47,52 @@ describe('read counts', () => {
         transformResult: async (args) => args.result,
       }
       const db = t.ctx.db.withPlugin(counter)
-      const freshness = freshnessOf(t.ctx.db)!
-      setFreshness(db, freshness)
+      setFreshness(db, freshnessOf(t.ctx.db)!)
+      const ctx = { ...t.ctx, db }
+      const now = t.ctx.now()
       const page = async () => {
         queries = 0
-        const recs = await indexFeed(db, null, 0, t.ctx.now())
-        return { queries, reads: recs.find((r) => r.id === tid)?.readNumer }
+        const rec = (await indexFeed(db, null, 0, now)).find((r) => r.id === tid)!
+        const { readNumer: reads, dzCount: likes, chatNumber: comments, nickName } = rec
+        return { queries, reads, likes, comments, nickName }
       }
+      // what nearly every request asks: its caller and the settings
+      const lookups = async () => {
+        queries = 0
+        expect(Number((await userForToken(db, b.token))?.id)).toBe(b.id)
+        await getKnown(db, 'showAd')
+        return queries
+      }
+      const start = { reads: 0, likes: 0, comments: 0, nickName: '' }
+      start.nickName = (await page()).nickName
+      expect(await page()).toEqual({ ...start, queries: 0 })
+      await lookups()
+      expect(await lookups()).toBe(0)
 
-      await page()
-      expect(await page()).toEqual({ queries: 0, reads: 0 })
-      const stamp = freshness.stamp()
       const seen: number[] = []
-      for (let i = 0; i < 20; i++)
-        seen.push((await postDetail(db, tid, null, t.ctx.now())).readNumer)
+      for (let i = 0; i < 20; i++) seen.push((await postDetail(db, tid, null, now)).readNumer)
       // each viewer sees their own read counted at once
       expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
-      expect(await page()).toEqual({ queries: 0, reads: 0 })
-
+      expect(await page()).toEqual({ ...start, queries: 0 })
       await flushReadCounts(db)
-      expect(freshness.stamp()).toBe(stamp)
       // the kept page takes the written counts in one small query, then is kept again
-      expect(await page()).toEqual({ queries: 1, reads: 20 })
-      expect(await page()).toEqual({ queries: 0, reads: 20 })
-      expect((await postDetail(db, tid, null, t.ctx.now())).readNumer).toBe(21)
+      expect(await page()).toEqual({ ...start, reads: 20, queries: 1 })
+      expect(await page()).toEqual({ ...start, reads: 20, queries: 0 })
+
+      // a like and a comment (with the notices they raise) move counts, nothing else
+      await toggleLike(ctx, tid, b.id, now)
+      await addComment(ctx, tid, b.id, null, '写得好', now)
+      const counted = { ...start, reads: 20, likes: 1, comments: 1 }
+      expect(await page()).toEqual({ ...counted, queries: 1 })
+      expect(await page()).toEqual({ ...counted, queries: 0 })
+      expect(await lookups()).toBe(0)
+
+      // what the page shows: built again; a user written: the caller's row read again, alone
+      await db.updateTable('user').set({ nick_name: '新名字' }).where('id', '=', a.id).execute()
+      expect(await page()).toEqual({ ...counted, nickName: '新名字', queries: 2 })
+      expect(await lookups()).toBe(1)
+      expect(await lookups()).toBe(0)
+      expect((await postDetail(db, tid, null, now)).readNumer).toBe(21)
     } finally {
       await t.close()
     }
@@ -158,6 +190,65 @@ describe('the lists', () => {
       }
     } finally {
       file.close()
+      await t.close()
+    }
+  })
+})
+
+describe('deep pages of the feed', () => {
+  it('are the pages the index gives, at the cost of a shallow page, and follow writes', async () => {
+    const t = await startServer()
+    try {
+      const a = await makeUser(t.ctx, t.url)
+      const c = await makeCircle(t.ctx, a.id)
+      // enough posts for pages past the hundredth, written in one go; every fifth for members
+      const at = new Date(t.ctx.now()).toISOString()
+      await t.ctx.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1300; i++)
+          await trx
+            .insertInto('post')
+            .values({
+              user_id: a.id,
+              circle_id: c,
+              members_only: i % 5 === 0 ? 1 : 0,
+              created_at: at,
+            })
+            .execute()
+      })
+      let sent: string[] = []
+      const counter: KyselyPlugin = {
+        transformQuery: (args) => (sent.push(args.node.kind), args.node),
+        transformResult: async (args) => args.result,
+      }
+      const db = t.ctx.db.withPlugin(counter)
+      setFreshness(db, freshnessOf(t.ctx.db)!)
+      const now = t.ctx.now()
+      // the page as the index walk gives it
+      const walked = async (page: number) =>
+        (await publicPageQuery(t.ctx.db, page).execute()).map((r) => Number(r.id))
+      const served = async (page: number) => (await indexFeed(db, null, page, now)).map((r) => r.id)
+
+      const deep = [100, 101, 103]
+      for (const p of deep) expect(await served(p)).toEqual(await walked(p))
+      expect((await walked(103)).length).toBe(10)
+      // once the ids are known, a deep page not kept is its rows and nothing else
+      sent = []
+      expect(await served(102)).toEqual(await walked(102))
+      expect(sent).toEqual(['SelectQueryNode'])
+      // past the end: nothing read at all
+      sent = []
+      expect(await served(5000)).toEqual([])
+      expect(sent).toEqual([])
+
+      // a post deleted, one written, one made for members: the pages move as the index does
+      const [first] = await walked(101)
+      await deletePost(t.ctx.db, first!, a.id, now)
+      await makePost(t.ctx, { userId: a.id, circleId: c })
+      const [other] = await walked(102)
+      await t.ctx.db.updateTable('post').set({ members_only: 1 }).where('id', '=', other!).execute()
+      for (const p of [...deep, 102, 104])
+        expect(await served(p), `page ${p}`).toEqual(await walked(p))
+    } finally {
       await t.close()
     }
   })

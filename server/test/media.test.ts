@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/seed/index.ts'
 import { PAID_COVER } from '../src/services/post-record.ts'
@@ -41,6 +42,20 @@ async function stored(s: Started, token: string, content: Buffer, name?: string)
 }
 
 const status = async (address: string) => (await fetch(address)).status
+
+/** what a browser that takes every modern format asks for pictures with */
+const MODERN = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+/** a picture of noise: a copy of it is no lighter than its size allows */
+const noise = (width: number, height: number) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
 
 describe('media a post sells', () => {
   let s: Started
@@ -140,6 +155,32 @@ describe('media a post sells', () => {
     }
   })
 
+  it('gives the card copy of a sold picture only at the addresses its viewers get', async () => {
+    const picture = await stored(s, author.token, await noise(1200, 900).jpeg().toBuffer(), 'p.jpg')
+    const tid = await makePost(s.ctx, {
+      userId: author.id,
+      circleId: circle,
+      payPriceCents: 100,
+      payType: 2,
+      fileUrls: [picture],
+    })
+    const card = (address: string) => fetch(`${address}?card=1`, { headers: { accept: MODERN } })
+    expect((await card(picture)).status).toBe(403)
+    const [signed] = mediaOf(await inFeed(author, tid)) as [string]
+    const r = await fetch(`${signed}&card=1`, { headers: { accept: MODERN } })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe('image/webp')
+    expect(r.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/)
+    // and the copy has no address of its own that would pass by the signature
+    const name = picture.split('/').pop()!
+    for (const road of [
+      `/uploads/${name}.webp`,
+      `/cards/${name}.webp`,
+      `/uploads/../cards/${name}.webp`,
+    ])
+      expect(await status(s.url + road), road).not.toBe(200)
+  })
+
   it('refuses an address once it has expired, and hands out a fresh one', async () => {
     const [signed] = mediaOf(await detail(buyer, paidPost)) as [string]
     expect(await status(signed)).toBe(200)
@@ -198,6 +239,39 @@ describe('the demo files', () => {
     expect(sold.length).toBeGreaterThan(0)
     for (const a of sold) expect(await status(a), a).toBe(403)
     for (const c of circles) expect(await status(c.circle_background)).toBe(200)
+  })
+
+  it('get their card copies when a card first asks for one', async () => {
+    const posts = await s.ctx.db.selectFrom('post').select(['file_urls', 'pay_type']).execute()
+    const onDisk = (a: string) => fs.statSync(path.join(s.dataDir, 'uploads', a.split('/').pop()!))
+    // the heaviest open picture: a drawing light enough already may get no copy
+    const [address] = posts
+      .filter((p) => p.pay_type < 2)
+      .flatMap((p) => JSON.parse(p.file_urls) as string[])
+      .filter((a) => a.endsWith('.png'))
+      .sort((a, b) => onDisk(b).size - onDisk(a).size)
+    const name = address!.split('/').pop()!
+    const row = () =>
+      s.ctx.db
+        .selectFrom('upload')
+        .select('card_bytes')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+    expect((await row()).card_bytes).toBeNull()
+    const asked = await Promise.all(
+      [1, 2].map(() => fetch(`${address}?card=1`, { headers: { accept: MODERN } })),
+    )
+    const [a, b] = await Promise.all(asked.map(async (r) => Buffer.from(await r.arrayBuffer())))
+    expect(asked[0]!.headers.get('content-type')).toBe('image/webp')
+    expect(a!.equals(b!)).toBe(true)
+    const { width, height } = await sharp(a).metadata()
+    expect(Math.max(width!, height!)).toBeLessThanOrEqual(720)
+    expect((await row()).card_bytes).toBe(a!.length)
+    const original = Buffer.from(
+      await (await fetch(address!, { headers: { accept: MODERN } })).arrayBuffer(),
+    )
+    expect(original.length).toBeGreaterThan(a!.length)
+    expect((await sharp(original).metadata()).format).toBe('png')
   })
 })
 
@@ -302,5 +376,84 @@ describe('the web edition', () => {
     expect(r.status).toBe(200)
     expect(r.headers.get('x-content-type-options')).toBe('nosniff')
     expect(r.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/)
+  })
+})
+
+describe('our own pictures', () => {
+  let s: Started
+  const root = path.resolve(import.meta.dirname, '../..')
+  beforeAll(async () => {
+    // a data folder from before a redrawing: its old avatar keeps going without the new forms
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'))
+    fs.mkdirSync(path.join(dataDir, 'uploads'))
+    fs.writeFileSync(
+      path.join(dataDir, 'uploads/avatar-2.png'),
+      await noise(200, 200).png().toBuffer(),
+    )
+    s = await startServer({ dataDir })
+  })
+  afterAll(() => s.close())
+
+  const OLD = 'image/png,image/*;q=0.8'
+  const WEBP = 'image/webp,image/png,*/*;q=0.8'
+  const cases: [string, string, string][] = [
+    ['/static/image/home/home-banner.png', MODERN, 'image/avif'],
+    ['/static/image/home/home-banner.png', WEBP, 'image/webp'],
+    ['/static/image/home/home-banner.png', OLD, 'image/png'],
+    ['/static/image/card/more.png', MODERN, 'image/webp'],
+    ['/uploads/avatar-1.png', MODERN, 'image/avif'],
+    ['/uploads/avatar-1.png', WEBP, 'image/webp'],
+    ['/uploads/avatar-1.png', 'image/avif;q=0,image/webp', 'image/webp'],
+    ['/uploads/avatar-1.png', OLD, 'image/png'],
+  ]
+  it.each(cases)('%s, asked for with "%s", comes as %s', async (address, accept, type) => {
+    const r = await fetch(s.url + address, { headers: { accept } })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toBe(type)
+    expect(r.headers.get('vary')).toMatch(/accept/i)
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+    const got = Buffer.from(await r.arrayBuffer())
+    const format = { 'image/avif': 'heif', 'image/webp': 'webp', 'image/png': 'png' }[type]
+    expect((await sharp(got).metadata()).format).toBe(format)
+    if (type === 'image/png') {
+      const file = address.startsWith('/static/')
+        ? path.join(root, 'app/public', address)
+        : path.join(root, 'server/assets', path.basename(address))
+      expect(got.equals(fs.readFileSync(file))).toBe(true)
+    }
+  })
+
+  it('has no new forms beside a picture of an older drawing', async () => {
+    const r = await fetch(`${s.url}/uploads/avatar-2.png`, { headers: { accept: MODERN } })
+    expect(r.headers.get('content-type')).toBe('image/png')
+    expect(fs.existsSync(path.join(s.dataDir, 'uploads/avatar-2.png.webp'))).toBe(false)
+  })
+
+  it('keep their drawings in their modern forms: WebP exactly, AVIF closely', async () => {
+    const raw = async (file: string) =>
+      sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const forms = [
+      ...fs
+        .readdirSync(path.join(root, 'app/public/static'), { recursive: true, encoding: 'utf8' })
+        .map((f) => path.join(root, 'app/public/static', f)),
+      ...fs
+        .readdirSync(path.join(root, 'server/assets'))
+        .map((f) => path.join(root, 'server/assets', f)),
+    ].filter((f) => /\.png\.(webp|avif)$/.test(f))
+    expect(forms.length).toBeGreaterThan(40)
+    for (const form of forms) {
+      const [a, b] = await Promise.all([raw(form.replace(/\.(webp|avif)$/, '')), raw(form)])
+      expect(b.info.width, form).toBe(a.info.width)
+      expect(b.info.height, form).toBe(a.info.height)
+      if (form.endsWith('.webp')) {
+        // the same picture, pixel for pixel; a fully clear pixel shows no colour to keep
+        const shown = (d: Buffer) => d.map((v, i) => (d[i - (i % 4) + 3] === 0 ? 0 : v))
+        expect(Buffer.from(shown(b.data)).equals(Buffer.from(shown(a.data))), form).toBe(true)
+      } else {
+        let diff = 0
+        for (let i = 0; i < a.data.length; i++) diff += Math.abs(a.data[i]! - b.data[i]!)
+        expect(diff / a.data.length, form).toBeLessThanOrEqual(1.5)
+      }
+    }
   })
 })

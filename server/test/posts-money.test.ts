@@ -201,6 +201,43 @@ describe('tips and purchases', () => {
     }
   })
 
+  it('tips once per request id: repeats, also at once, answer as the first without paying again', async () => {
+    const t = await startServer()
+    try {
+      const a = await makeUser(t.ctx, t.url)
+      const b = await makeUser(t.ctx, t.url, { coinsCents: 1000 })
+      const other = await makeUser(t.ctx, t.url, { coinsCents: 1000 })
+      const tid = await makePost(t.ctx, { userId: a.id, circleId: await makeCircle(t.ctx, a.id) })
+      const tip = (u: TestUser, requestId: string, money: unknown = '1.5') =>
+        u.call('/api/post/reward', { tid, money, requestId })
+      const replies = await Promise.all([1, 2, 3].map(() => tip(b, 'tip-0001-aaaa')))
+      expect(replies).toEqual(replies.map(() => ({ code: 0, msg: '打赏成功', data: null })))
+      expect(await tip(b, 'tip-0001-aaaa')).toMatchObject({ code: 0, msg: '打赏成功' })
+      expect(await wallet(t.ctx, b.id)).toEqual({ cion: 850, balance: 0 })
+      expect(await flows(t.ctx, b.id)).toHaveLength(1)
+      // the same id for another amount is not a repeat, and pays nothing either
+      expect(await tip(b, 'tip-0001-aaaa', 2)).toMatchObject({
+        code: 500,
+        msg: '该请求编号已用于另一笔打赏',
+      })
+      // ids are each user's own; a new id is a new tip
+      expect((await tip(other, 'tip-0001-aaaa')).code).toBe(0)
+      expect((await tip(b, 'tip-0002-bbbb')).code).toBe(0)
+      expect(await wallet(t.ctx, b.id)).toEqual({ cion: 700, balance: 0 })
+      expect((await b.call('/api/post/getPostInfo', { tid })).data.giveRewardNumber).toBe(3)
+      // a tip refused for its coins leaves its id free to try again
+      expect((await tip(b, 'tip-0003-cccc', 8)).code).toBe(10030)
+      await t.ctx.db.updateTable('user').set({ cion_cents: 1000 }).where('id', '=', b.id).execute()
+      expect((await tip(b, 'tip-0003-cccc', 8)).code).toBe(0)
+      expect(await wallet(t.ctx, b.id)).toEqual({ cion: 200, balance: 0 })
+      // ids no client makes
+      for (const requestId of ['', 'short', 'x'.repeat(65), 'has space in it', 7])
+        expect((await b.call('/api/post/reward', { tid, money: 1, requestId })).code).not.toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('refuses tips to oneself and amounts that are not money', async () => {
     const tid = await makePost(s.ctx, { userId: author.id, circleId: circle })
     expect((await author.call('/api/post/reward', { tid, money: 1 })).msg).toBe(

@@ -96,7 +96,7 @@ describe('a notice', () => {
   })
   afterAll(() => s.close())
 
-  it('for someone with no live socket costs its one insert, and the pushing caller never waits', async () => {
+  it('for someone with no live socket costs its insert and its count, no read, and the pushing caller never waits', async () => {
     const { notify, NOTICE_COMMENT } = await import('../src/services/notices.ts')
     const { user, token } = await registerUser(s.url)
     const { user: from } = await registerUser(s.url)
@@ -126,7 +126,8 @@ describe('a notice', () => {
       now: s.ctx.now(),
     }
     await notify(ctx, note)
-    expect(statements).toEqual(['InsertQueryNode'])
+    // the notice and its unread count, kept as it is written
+    expect(statements).toEqual(['InsertQueryNode', 'InsertQueryNode'])
 
     // connected: notify returns once the notice is stored, while the push's read still waits
     const ws = await wsConnect(s.url, token)

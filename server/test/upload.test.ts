@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerUser, startServer, type Started } from './helper.ts'
 
@@ -131,5 +132,117 @@ describe('upload', () => {
       const r = await fetch(s.url + p)
       expect(r.status, p).not.toBe(200)
     }
+  })
+})
+
+describe('the card copy of an uploaded picture', () => {
+  let c: Started
+  let owner: string
+  beforeAll(async () => {
+    c = await startServer()
+    owner = (await registerUser(c.url)).token
+  })
+  afterAll(() => c.close())
+
+  const noise = (width: number, height: number) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+  const OLD = 'image/png,image/*;q=0.8'
+
+  async function put(content: Buffer) {
+    const fd = new FormData()
+    fd.append('file', new Blob([new Uint8Array(content)]), 'p')
+    const r = await fetch(c.url + '/api/member/updateimg', {
+      method: 'POST',
+      headers: { token: owner },
+      body: fd,
+    })
+    const body = (await r.json()) as { code: number; msg: string; data: { file: string } }
+    expect(body.code, body.msg).toBe(0)
+    return body.data.file
+  }
+  async function get(address: string, accept: string) {
+    const r = await fetch(address, { headers: { accept } })
+    expect(r.status).toBe(200)
+    return { r, body: Buffer.from(await r.arrayBuffer()) }
+  }
+  const cardBytes = async (address: string) =>
+    (
+      await c.ctx.db
+        .selectFrom('upload')
+        .select('card_bytes')
+        .where('name', '=', address.split('/').pop()!)
+        .executeTakeFirstOrThrow()
+    ).card_bytes
+
+  const large: [string, () => Promise<Buffer>, [number, number]][] = [
+    ['a large JPEG', () => noise(2000, 1200).jpeg({ quality: 90 }).toBuffer(), [720, 432]],
+    [
+      'a JPEG the camera held sideways',
+      () => noise(1600, 800).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer(),
+      [360, 720],
+    ],
+    ['a large PNG', () => noise(1000, 1000).png().toBuffer(), [720, 720]],
+  ]
+  it.each(large)(
+    '%s gets a lighter WebP copy for cards, and stays itself at its own address',
+    async (_k, make, [width, height]) => {
+      const original = await make()
+      const address = await put(original)
+      const card = await get(`${address}?card=1`, WEBP)
+      expect(card.r.headers.get('content-type')).toBe('image/webp')
+      expect(card.r.headers.get('vary')).toMatch(/accept/i)
+      expect(card.r.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(await sharp(card.body).metadata()).toMatchObject({ format: 'webp', width, height })
+      expect(card.body.length).toBeLessThan(original.length * 0.8)
+      expect(await cardBytes(address)).toBe(card.body.length)
+      // the viewer's address, and a browser that takes no WebP, get the original as it came
+      for (const [at, accept] of [
+        [address, WEBP],
+        [`${address}?card=1`, OLD],
+      ]) {
+        const got = await get(at!, accept!)
+        expect(got.body.equals(original), at).toBe(true)
+      }
+    },
+  )
+
+  const none: [string, () => Promise<Buffer>][] = [
+    ['a tiny picture', () => noise(200, 120).png().toBuffer()],
+    [
+      'a moving GIF',
+      async () =>
+        sharp([await noise(300, 200).png().toBuffer(), await noise(300, 200).png().toBuffer()], {
+          join: { animated: true },
+        })
+          .gif()
+          .toBuffer(),
+    ],
+    [
+      'a picture already as light as its copy would be',
+      () => noise(700, 500).webp({ quality: 50 }).toBuffer(),
+    ],
+    [
+      'a PNG that cannot be read past its first bytes',
+      async () => pad(hex('89504e470d0a1a0a'), 9000),
+    ],
+  ]
+  it.each(none)('%s gets no copy: its card gets the original', async (_k, make) => {
+    const original = await make()
+    const address = await put(original)
+    const card = await get(`${address}?card=1`, WEBP)
+    expect(card.body.equals(original)).toBe(true)
+    expect(await cardBytes(address)).toBe(0)
+    expect(fs.existsSync(path.join(c.dataDir, 'cards', `${address.split('/').pop()}.webp`))).toBe(
+      false,
+    )
   })
 })

@@ -57,7 +57,7 @@ export const routeTable = {
   myCircleList: route('pages/post/myCircleList/myCircleList'),
   hbInfo: route('pages/post/hb-info/hb-info', 'tid'),
   addvote: route('pages/post/addvote', 'circleId?', 'circleName?'),
-  circleUserList: route('pages/circle/userList', 'circleId'),
+  circleUserList: route('pages/circle/userList', 'circleId', 'circleName?'),
   addcomplaint: route('pages/complaint/addcomplaint', 'id'),
   userInfo: route('pages/mine/userInfo', 'id'),
   sysmsg: route('pages/sysmsg/sysmsg', 'type'),

@@ -43,7 +43,13 @@ export interface UploadRequest {
   filePath: string
   name: string
   headers: Record<string, string>
+  /**
+   * ms the upload may take; with `onProgress` it is the time allowed without progress, so a
+   * slow but moving upload (a large video) goes on past it
+   */
   timeout: number
+  /** told the percentage sent (0 to 100) as the file goes up */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadResponse {
@@ -262,8 +268,19 @@ export interface PosterItem {
   color?: string
 }
 
+export interface CompressOptions {
+  /** the longest side of the result, in px; a smaller picture keeps its size */
+  maxSide: number
+  /** the preferred encoding; JPEG where the device cannot write WebP */
+  type: 'image/webp' | 'image/jpeg'
+  /** 0 to 1 */
+  quality: number
+}
+
 export interface Graphics {
   imageSize(url: string): Promise<{ width: number; height: number }>
+  /** re-encodes a picked picture into a new temporary file; rejects when it cannot be read */
+  compressImage(path: string, opts: CompressOptions): Promise<PickedFile>
   drawPoster(width: number, height: number, items: PosterItem[]): Promise<string>
   /**
    * calls `onNear` once, when `el` comes into (or near) the visible part of the screen;

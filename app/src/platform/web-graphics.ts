@@ -1,7 +1,6 @@
 import type { Graphics, PosterItem } from './types'
-import { addTemp } from './web-temp'
 
-function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
+export function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     // a canvas drawn with another origin's picture could not be read unless that origin
@@ -50,30 +49,10 @@ export function createWebGraphics(): Graphics {
       const img = await loadImage(url)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
-    async drawPoster(width: number, height: number, items: PosterItem[]) {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const g = canvas.getContext('2d')
-      if (!g) throw { errMsg: 'drawPoster:fail no canvas' }
-      // pictures load together, then everything is drawn in the given order
-      const pictures = await Promise.all(
-        items.map((it) => (it.kind === 'image' && it.src ? loadImage(it.src, true) : undefined)),
-      )
-      items.forEach((it, i) => {
-        const pic = pictures[i]
-        if (pic) {
-          g.drawImage(pic, it.x, it.y, it.width ?? pic.naturalWidth, it.height ?? pic.naturalHeight)
-        } else if (it.kind === 'text' && it.text) {
-          g.font = `${it.fontSize ?? 14}px sans-serif`
-          g.fillStyle = it.color ?? '#000'
-          g.textBaseline = 'top'
-          g.fillText(it.text, it.x, it.y, it.width)
-        }
-      })
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-      if (!blob) throw { errMsg: 'drawPoster:fail' }
-      return addTemp(blob, 'poster.png')
-    },
+    // only the publishing screens re-encode pictures: the code comes with the first
+    compressImage: (path, opts) => import('./web-compress').then((m) => m.compressImage(path, opts)),
+    // posters are drawn on one screen only: the drawing code comes with the first
+    drawPoster: (width: number, height: number, items: PosterItem[]) =>
+      import('./web-poster').then((m) => m.drawPoster(width, height, items)),
   }
 }

@@ -7,6 +7,7 @@ import type {
   UploadResponse,
 } from './types'
 import { addTemp, readTemp } from './web-temp'
+import { uploadWithProgress } from './upload-progress'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -88,6 +89,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
       } catch (e) {
         throw { errMsg: `uploadFile:fail file not readable: ${reason(e)}` }
       }
+      // fetch cannot tell how much of a body has gone out
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(req, file)
       return withTimeout(req.timeout, async (signal) => {
         const form = new FormData()
         form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Feedback } from './types'
-import { lazyFeedback } from './web-lazy'
+import type { Feedback, Recorder } from './types'
+import { lazyFeedback, lazyRecorder } from './web-lazy'
 
 function recording() {
   const log: string[] = []
@@ -36,5 +36,27 @@ describe('lazyFeedback', () => {
     expect(await chosen).toBe(2)
     expect(load).toHaveBeenCalledTimes(1)
     expect(log).toEqual(['showLoading', 'hideLoading', 'toast 已复制', 'modal', 'sheet'])
+  })
+})
+
+describe('lazyRecorder', () => {
+  it('cancelling before any start loads nothing; start, stop and cancel reach one recorder', async () => {
+    const log: string[] = []
+    const real: Recorder = {
+      start: async () => void log.push('start'),
+      stop: async () => (log.push('stop'), { path: 'blob:1', duration: 3 }),
+      cancel: () => void log.push('cancel'),
+    }
+    const load = vi.fn(() => Promise.resolve(real))
+    const rec = lazyRecorder(load)
+    rec.cancel()
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+    await rec.start()
+    expect(await rec.stop()).toEqual({ path: 'blob:1', duration: 3 })
+    rec.cancel()
+    await Promise.resolve()
+    expect(log).toEqual(['start', 'stop', 'cancel'])
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,6 @@
 import type { AudioPlayer, Media, PickedFile, PickOptions } from './types'
 import { addTemp, readTemp } from './web-temp'
-import { createWebRecorder } from './web-recorder'
+import { lazyRecorder } from './web-lazy'
 
 /** opens the browser's file chooser; rejects with "...:fail cancel" when closed without a choice */
 function chooseFiles(accept: string, multiple: boolean, opts: PickOptions, api: string) {
@@ -115,7 +115,8 @@ export function createWebMedia(): Media {
       a.remove()
       if (href !== url) setTimeout(() => URL.revokeObjectURL(href), 10000)
     },
-    recorder: createWebRecorder,
+    // voice messages only: the recorder comes with the first one
+    recorder: () => lazyRecorder(() => import('./web-recorder').then((m) => m.createWebRecorder())),
     audio: createAudio,
     playSound(src: string) {
       void new Audio(src).play().catch(() => {})

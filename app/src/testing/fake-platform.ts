@@ -1,5 +1,6 @@
 // A platform that records what it was asked and answers as the test says.
 import type {
+  CompressOptions,
   DownloadResult,
   HttpRequest,
   HttpResponse,
@@ -50,6 +51,8 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[]
   onUpload: (req: UploadRequest) => Promise<UploadResponse> | UploadResponse
   onDownload: (url: string) => Promise<DownloadResult> | DownloadResult
+  /** how pictures are re-encoded; default: a file a tenth of the size under `<path>#small` */
+  onCompress: (path: string, opts: CompressOptions) => Promise<PickedFile> | PickedFile
   /** every socket opened, oldest first */
   opened: FakeSocket[]
   /** kept files: path -> content info */
@@ -88,6 +91,15 @@ export function createFakePlatform(): FakePlatform {
       data: JSON.stringify({ code: 0, msg: '', data: { file: 'http://x/uploads/a.png' } }),
     }),
     onDownload: (url: string) => ({ status: 200, tempFilePath: `tmp://${url}` }),
+    onCompress: (path: string, opts: CompressOptions) => {
+      const f = p.picked.find((x) => x.path === path)
+      return {
+        path: `${path}#small`,
+        size: Math.ceil((f?.size ?? 10) / 10),
+        name: 'small.webp',
+        type: opts.type,
+      }
+    },
     opened: [],
     kept: new Map(),
     picked: [],
@@ -275,6 +287,10 @@ export function createFakePlatform(): FakePlatform {
   }
   p.graphics = {
     imageSize: async () => ({ width: 300, height: 200 }),
+    compressImage: async (path, opts) => {
+      rec('graphics.compressImage', path, opts)
+      return p.onCompress(path, opts)
+    },
     drawPoster: async () => 'blob:poster',
     // everything is on screen in a test
     whenNear: (_el, onNear) => {

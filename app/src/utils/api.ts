@@ -3,7 +3,7 @@
 import { catalogue, type EndpointName } from '@tolvane/contract/catalogue'
 import type { Reply, Req } from '@tolvane/contract'
 import { request } from './request'
-import { upload } from './lib/upload'
+import { upload, type UploadOptions } from './lib/upload'
 
 /** an endpoint function: the request record in, the reply's data out */
 export type Endpoint<K extends EndpointName> =
@@ -145,4 +145,4 @@ export const login = call('login')
 export const restPwdlogin = call('restPwdlogin')
 
 /** uploads one local file; succeeds with the whole reply, whose data.file is the stored address */
-export const uplodaFiles = (filePath: string) => upload(filePath)
+export const uplodaFiles = (filePath: string, opts?: UploadOptions) => upload(filePath, opts)

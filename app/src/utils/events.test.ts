@@ -49,4 +49,14 @@ describe('event bus', () => {
     bus.emit('updateSysMsg', { msg: { id: 2 } })
     expect(got).toEqual([{ id: 2 }])
   })
+
+  it('a detail rides along with the payload; listeners of the payload alone get just that', () => {
+    const bus = new EventBus()
+    const got: unknown[][] = []
+    bus.on('delPost', (...args) => void got.push(args))
+    bus.emit('delPost', 2, { tid: 40 })
+    bus.emit('delPost', undefined, { tid: 41 })
+    bus.emit('delPost', 3)
+    expect(got).toEqual([[2, { tid: 40 }], [undefined, { tid: 41 }], [3]])
+  })
 })

@@ -39,16 +39,30 @@ export interface AppEvents {
 }
 
 export type AppEventName = keyof AppEvents
-type Handler<K extends AppEventName> = (payload: AppEvents[K]) => void
+
+/**
+ * What some events carry besides their payload, for the listeners that need more. The payload
+ * stays what every listener reads; a listener that wants the detail takes a second argument.
+ */
+export interface AppEventDetails {
+  /** the deleted post: a list holding it drops it wherever it stands (a detail card has no index) */
+  delPost: { tid: number | string }
+}
+export type AppEventDetail<K extends AppEventName> = K extends keyof AppEventDetails
+  ? AppEventDetails[K]
+  : never
+type Handler<K extends AppEventName> = (payload: AppEvents[K], detail?: AppEventDetail<K>) => void
 
 export class EventBus {
   private handlers = new Map<AppEventName, Handler<AppEventName>[]>()
 
   /** delivers at once, in registration order, to the handlers listening now */
-  emit<K extends AppEventName>(name: K, payload: AppEvents[K]): void {
+  emit<K extends AppEventName>(name: K, payload: AppEvents[K], detail?: AppEventDetail<K>): void {
     const list = this.handlers.get(name)
     if (!list) return
-    for (const h of [...list]) (h as Handler<K>)(payload)
+    // handlers of events without a detail are called with the payload alone, as ever
+    const args = (detail === undefined ? [payload] : [payload, detail]) as Parameters<Handler<K>>
+    for (const h of [...list]) (h as Handler<K>)(...args)
   }
 
   on<K extends AppEventName>(name: K, handler: Handler<K>): void {

@@ -36,3 +36,21 @@ export const PICTURES = {
   homeToupiao,
   hongbao,
 } as const
+
+/** a picture the server stored, by the shape of its address: `/uploads/<32 hex>.<ext>` */
+const STORED_PICTURE = /\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(?=[?#]|$)/
+
+/**
+ * The address a list card shows a picture at: for a picture the server stored, the same
+ * address asking for its card copy (smaller, WebP). The server answers with the original when
+ * the picture has no copy (moving, tiny, or from before copies) or the browser takes no WebP,
+ * so nothing here needs to know which pictures have one. Other addresses stay as they are. The
+ * viewer and saving keep the original address.
+ */
+export function cardPicture(url: string): string {
+  if (!STORED_PICTURE.test(url)) return url
+  const hash = url.indexOf('#')
+  const base = hash < 0 ? url : url.slice(0, hash)
+  if (/[?&]card=/.test(base)) return url
+  return `${base}${base.includes('?') ? '&' : '?'}card=1${hash < 0 ? '' : url.slice(hash)}`
+}

@@ -13,7 +13,11 @@ const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const MemberBody = Type.Object({ circleId: Id, userId: Id }, { additionalProperties: true })
 
 export const circleEndpoints = {
-  /** the creator becomes the owner */
+  /**
+   * the creator becomes the owner, a member with role 3. Checked in the form's order: the
+   * category, the name (not another circle's), the introduction, then for a paid circle VIP
+   * (10031) and a price above 0
+   */
   addCircle: {
     request: Type.Object({
       /** empty when no category was chosen */
@@ -30,17 +34,21 @@ export const circleEndpoints = {
       comePrice: MoneyIn,
     }),
     reply: Circle,
-    planned: true,
   },
   /** the owner cannot leave */
-  exitCircle: { request: Type.Object({ circleId: Id }), reply: NoData, planned: true },
+  exitCircle: { request: Type.Object({ circleId: Id }), reply: NoData },
   getRoleInCircleByUser: { request: CircleBody, reply: CircleRole },
-  hotCircle: { request: NoFields, reply: Type.Array(Circle), planned: true },
-  /** hot bloggers are users; the hot tab asks for page 0 only */
-  hotBlogger: { request: Type.Object({ page: Page }), reply: Type.Array(UserEntry), planned: true },
+  /** the ten hottest public circles, by members and posts of the last week (a kept summary) */
+  hotCircle: { request: NoFields, reply: Type.Array(Circle) },
+  /** users by followers and posts, from the same summary; the hot tab asks for page 0 only */
+  hotBlogger: { request: Type.Object({ page: Page }), reply: Type.Array(UserEntry) },
   /** a guest is simply not a member */
   isJoinCircle: { request: CircleBody, reply: Type.Boolean() },
-  /** a paid circle's price comes out of the wallet (10030 when it does not suffice) */
+  /**
+   * a paid circle's price comes out of the joiner's coins (10030 when they do not suffice) and
+   * goes to the owner's balance, less the commission; a member's second join is refused and
+   * charges nothing
+   */
   jionCircle: {
     request: Type.Object({
       id: Id,
@@ -48,9 +56,9 @@ export const circleEndpoints = {
       byShareAddCircle: OptionalId,
     }),
     reply: NoData,
-    planned: true,
   },
   myCirList: { request: Type.Object({ page: Page }), reply: Type.Array(Circle) },
+  /** public circles only, newest first; the hot ones in their order */
   queryCircleByClass: {
     request: Type.Object({
       /** -1 all circles, 0 hot circles, otherwise a category's id */
@@ -61,26 +69,23 @@ export const circleEndpoints = {
       page: Page,
     }),
     reply: Type.Array(Circle),
-    planned: true,
   },
   queryCircleById: { request: CircleBody, reply: Circle },
-  queryCircleClass: { request: NoFields, reply: Type.Array(CircleClass), planned: true },
+  queryCircleClass: { request: NoFields, reply: Type.Array(CircleClass) },
   /** a user's joined circles; private ones are listed only to their own members */
   queryJoinCirclelistByUserId: {
     request: Type.Object({ userId: Id, page: Page }),
     reply: Type.Array(Circle),
-    planned: true,
   },
   /** the owner first, then the administrators, then the members as they joined */
   queryUserListByCircle: {
     request: Type.Object({ circleId: Id, page: Page }),
     reply: Type.Array(CircleMember),
-    planned: true,
   },
   /** administrators and the owner remove members; only the owner removes administrators; the owner stays */
-  removeCircleUser: { request: MemberBody, reply: NoData, planned: true },
+  removeCircleUser: { request: MemberBody, reply: NoData },
   /** the owner makes a member an administrator or an administrator a member again; the reply is the updated member */
-  setAdminCircleUser: { request: MemberBody, reply: CircleMember, planned: true },
+  setAdminCircleUser: { request: MemberBody, reply: CircleMember },
   /**
    * the owner sends the whole circle back; only the name, the introduction and the pictures
    * change, every other field is left as stored
@@ -97,6 +102,5 @@ export const circleEndpoints = {
       { additionalProperties: true },
     ),
     reply: Circle,
-    planned: true,
   },
 } as const satisfies EndpointGroup

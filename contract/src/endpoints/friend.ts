@@ -12,14 +12,12 @@ export const friendEndpoints = {
   addFriend: {
     request: Type.Object({ toUserId: Id, friendMsg: Text(100) }),
     reply: NoData,
-    planned: true,
   },
-  isFriend: { request: ToUserBody, reply: Type.Boolean(), planned: true },
+  isFriend: { request: ToUserBody, reply: Type.Boolean() },
   /** answers a friend request sent to the user: `type` 1 accept, 2 refuse; `id` the notice */
   passOrUnPass: {
     request: Type.Object({ type: Type.Union([Type.Literal(1), Type.Literal(2)]), id: Id }),
     reply: FriendAnswer,
-    planned: true,
   },
   /** `type` 0 friends, 1 followers, 2 the users followed; as a number or as text */
   userList: {
@@ -35,6 +33,5 @@ export const friendEndpoints = {
       ]),
     }),
     reply: Type.Array(UserEntry),
-    planned: true,
   },
 } as const satisfies EndpointGroup

@@ -19,28 +19,25 @@ const NoticeKindIn = Type.Union([
 
 export const msgEndpoints = {
   /** marks the messages of the conversation with `toUserId` as read by the user */
-  cleanUnReadApi: { request: ToUserBody, reply: NoData, planned: true },
+  cleanUnReadApi: { request: ToUserBody, reply: NoData },
   /** one page of the conversation with `toUserId`, oldest first; page 0 holds the newest */
   getMsgLists: {
     request: Type.Object({ toUserId: Id, page: Page }),
     reply: Type.Array(ChatMessage),
-    planned: true,
   },
   /** every conversation of the user, no paging */
-  getMyMsgList: { request: NoFields, reply: Type.Array(Conversation), planned: true },
+  getMyMsgList: { request: NoFields, reply: Type.Array(Conversation) },
   /** unread notices and messages of every kind: the count on the messages tab */
   getMyUnRead: { request: NoFields, reply: Type.Integer() },
-  getMyUnReadSysTem: { request: NoFields, reply: NoticeCounters, planned: true },
+  getMyUnReadSysTem: { request: NoFields, reply: NoticeCounters },
   /** the user's notices of one kind, newest first */
   getSysMsgByType: {
     request: Type.Object({ type: NoticeKindIn, page: Page }),
     reply: Type.Array(SystemNotice),
-    planned: true,
   },
   /** marks all the user's notices of one kind as read */
   readOkSysReadByType: {
     request: Type.Object({ type: NoticeKindIn }),
     reply: NoData,
-    planned: true,
   },
 } as const satisfies EndpointGroup

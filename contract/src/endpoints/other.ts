@@ -59,12 +59,11 @@ export const otherEndpoints = {
     secret: ['passWord', 'code'],
   },
   /** the hot tab's banners, in order */
-  swiper: { request: NoFields, reply: Type.Array(Banner), planned: true },
+  swiper: { request: NoFields, reply: Type.Array(Banner) },
   /** the newest releases; the app takes the one for its own platform */
   updateInfo: {
     request: Type.Object({ os: ReleaseOs }),
     reply: Type.Array(UpdateRelease),
-    planned: true,
   },
 
   /** signs the user in for today; the reply is a text for the user */

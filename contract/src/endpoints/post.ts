@@ -20,7 +20,7 @@ export const postEndpoints = {
   addvote: { request: VoteForm, reply: NewPost, planned: true },
   buyPost: { request: TidBody, reply: NoData },
   /** the circle's pinned posts */
-  circleTopPost: { request: CircleBody, reply: PostList, planned: true },
+  circleTopPost: { request: CircleBody, reply: PostList },
   delPost: { request: TidBody, reply: NoData },
   essenceapi: { request: TidBody, reply: Type.Object({ essence: Type.Integer() }) },
   getPostInfo: { request: TidBody, reply: Post },
@@ -55,7 +55,6 @@ export const postEndpoints = {
   queryCirclePost: {
     request: Type.Object({ id: Id, type: Type.Integer({ minimum: 0, maximum: 6 }), page: Page }),
     reply: PostList,
-    planned: true,
   },
   gzPost: { request: PageBody, reply: PostList },
   /** a user's posts, as the viewer may see them */
@@ -64,7 +63,18 @@ export const postEndpoints = {
     reply: PostList,
     planned: true,
   },
-  reward: { request: Type.Object({ tid: Id, money: MoneyIn }), reply: NoData },
+  /**
+   * `requestId`, chosen by the client for each tip it means (a retry keeps it): a repeat from the
+   * same user answers as the first did, without paying again
+   */
+  reward: {
+    request: Type.Object({
+      tid: Id,
+      money: MoneyIn,
+      requestId: Type.Optional(Type.String({ minLength: 8, maxLength: 64, pattern: '^[\\w-]+$' })),
+    }),
+    reply: NoData,
+  },
   setTop: { request: TidBody, reply: Type.Object({ topping: Type.Integer() }) },
   /** the chosen options, each sent back whole as the post listed it */
   vote: {

@@ -1,6 +1,7 @@
 // Tells caches whether the store may have changed since they read it.
 import type {
   KyselyPlugin,
+  OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -9,51 +10,253 @@ import type {
 } from 'kysely'
 import type Database from 'better-sqlite3'
 
-export interface Freshness {
+/**
+ * What a cache is made of: for each table it reads, `'*'` for all of its columns, the columns it
+ * reads, or every column but some. A row written or deleted changes every column of its table.
+ */
+export type Watched = Record<string, '*' | readonly string[] | { except: readonly string[] }>
+
+export interface Watch {
   /**
-   * A stamp that changes whenever anything was written, by this process or another one;
-   * null while a transaction is open, when nothing read may be kept.
+   * A stamp that changes whenever something the watch names may have been written, by this
+   * process or another one; null while a transaction is open, when nothing read may be kept.
    */
   stamp(): string | null
 }
 
-/** counts the writes this process sends (any query that is not a plain select) */
+export interface Freshness {
+  /** like a watch's stamp, moved by any write at all */
+  stamp(): string | null
+  /** a stamp moved only by writes that may change what `watched` names */
+  watch(watched: Watched): Watch
+}
+
+interface Target {
+  all: boolean
+  only?: ReadonlySet<string>
+  except?: ReadonlySet<string>
+}
+
+class Watcher {
+  /** the write counter's sequence when something watched was last written */
+  seq = 0
+  constructor(readonly tables: ReadonlyMap<string, Target>) {}
+
+  /** `columns` null: the whole row (an insert or a delete, or a statement not understood) */
+  touches(table: string, columns: readonly string[] | null): boolean {
+    const t = this.tables.get(table)
+    if (!t) return false
+    if (t.all || columns == null) return true
+    if (t.only) return columns.some((c) => t.only!.has(c))
+    return columns.some((c) => !t.except!.has(c))
+  }
+}
+
+const WRITE =
+  /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
+const READ = /^\s*(?:select|values)\b/i
+
+/**
+ * Counts the writes this process sends (any query that is not a plain select), and tells each
+ * watch whether a write may touch what it watches: the table written and, for an UPDATE built
+ * with Kysely, the columns it sets. Deleting rows counts as writing every table whose rows refer
+ * to them (their foreign keys cascade or set null); a statement it cannot read, a change of the
+ * schema, or any write to a store that has triggers, counts as writing everything.
+ */
 export class WriteCounter implements KyselyPlugin {
   writes = 0
+  private watchers: Watcher[] = []
+  /** the tables whose rows refer to each table; asked of the store when first needed */
+  private dependents: Map<string, string[]> | null = null
+  private hasTriggers = false
+  private schemaOf: ((counter: WriteCounter) => void) | null = null
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (args.node.kind !== 'SelectQueryNode') this.writes++
+    const node = args.node as OperationNode
+    if (node.kind !== 'SelectQueryNode') this.written(node)
     return args.node
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result
   }
+
+  /** a watch over `watched`, moved by this counter's writes */
+  watch(watched: Watched): Watcher {
+    const tables = new Map<string, Target>()
+    for (const [table, w] of Object.entries(watched))
+      tables.set(
+        table,
+        w === '*'
+          ? { all: true }
+          : Array.isArray(w)
+            ? { all: false, only: new Set(w as readonly string[]) }
+            : { all: false, except: new Set((w as { except: readonly string[] }).except) },
+      )
+    const watcher = new Watcher(tables)
+    this.watchers.push(watcher)
+    return watcher
+  }
+
+  /** how the store's foreign keys and triggers are learnt (SQLite: from its catalogue) */
+  learnSchemaWith(read: (counter: WriteCounter) => void): void {
+    this.schemaOf = read
+  }
+
+  setSchema(dependents: Map<string, string[]>, hasTriggers: boolean): void {
+    this.dependents = dependents
+    this.hasTriggers = hasTriggers
+  }
+
+  private written(node: OperationNode): void {
+    this.writes++
+    const w = writeOf(node)
+    if (w === 'read') {
+      this.writes--
+      return
+    }
+    if (w === 'unknown') {
+      // perhaps the schema itself: learnt again at the next write
+      this.dependents = null
+      return this.touchAll()
+    }
+    if (!this.dependents) this.schemaOf?.(this)
+    if (this.hasTriggers || !this.dependents) return this.touchAll()
+    const tables = w.deletes ? this.withDependents(w.table) : [w.table]
+    for (const watcher of this.watchers)
+      if (tables.some((t, i) => watcher.touches(t, i === 0 ? w.columns : null)))
+        watcher.seq = this.writes
+  }
+
+  private withDependents(table: string): string[] {
+    const out = [table]
+    for (let i = 0; i < out.length; i++)
+      for (const d of this.dependents!.get(out[i]!) ?? []) if (!out.includes(d)) out.push(d)
+    return out
+  }
+
+  private touchAll(): void {
+    for (const watcher of this.watchers) watcher.seq = this.writes
+  }
+}
+
+type WriteOf =
+  'read' | 'unknown' | { table: string; columns: readonly string[] | null; deletes: boolean }
+
+const nameOf = (node: OperationNode | undefined): string | null => {
+  if (node?.kind === 'AliasNode') return nameOf((node as unknown as { node: OperationNode }).node)
+  if (node?.kind !== 'TableNode') return null
+  const t = (node as unknown as { table: { schema?: unknown; identifier: { name: string } } }).table
+  return t.schema ? null : t.identifier.name
+}
+
+/** the table a statement writes and the columns it sets (null: all of them) */
+function writeOf(node: OperationNode): WriteOf {
+  const n = node as unknown as {
+    with?: unknown
+    into?: OperationNode
+    table?: OperationNode
+    from?: { froms: readonly OperationNode[] }
+    updates?: readonly { column: { kind: string; column?: { name: string } } }[]
+    sqlFragments?: readonly string[]
+  }
+  // a statement with a WITH may write elsewhere in it
+  if (n.with) return 'unknown'
+  switch (node.kind) {
+    case 'InsertQueryNode': {
+      const table = nameOf(n.into)
+      return table ? { table, columns: null, deletes: false } : 'unknown'
+    }
+    case 'UpdateQueryNode': {
+      const table = nameOf(n.table)
+      if (!table) return 'unknown'
+      const columns: string[] = []
+      for (const u of n.updates ?? []) {
+        if (u.column.kind !== 'ColumnNode' || !u.column.column) return 'unknown'
+        columns.push(u.column.column.name)
+      }
+      return { table, columns, deletes: false }
+    }
+    case 'DeleteQueryNode': {
+      const froms = n.from?.froms ?? []
+      const table = froms.length === 1 ? nameOf(froms[0]) : null
+      return table ? { table, columns: null, deletes: true } : 'unknown'
+    }
+    case 'RawNode': {
+      const text = n.sqlFragments?.[0] ?? ''
+      if (READ.test(text)) return 'read'
+      const m = WRITE.exec(text)
+      return m
+        ? { table: m[1]!, columns: null, deletes: /^\s*(delete|replace)/i.test(text) }
+        : 'unknown'
+    }
+    default:
+      return 'unknown'
+  }
+}
+
+/** what refers to what in a SQLite store, and whether it has triggers */
+function sqliteSchema(sqlite: Database.Database) {
+  return (counter: WriteCounter) => {
+    // asked between statements, never while one is being read
+    const tables = sqlite
+      .prepare(`select name, type from sqlite_master where type in ('table', 'trigger')`)
+      .all() as { name: string; type: string }[]
+    const dependents = new Map<string, string[]>()
+    for (const t of tables) {
+      if (t.type !== 'table') continue
+      const keys = sqlite.pragma(`foreign_key_list("${t.name.replaceAll('"', '""')}")`) as {
+        table: string
+      }[]
+      for (const k of keys) {
+        const list = dependents.get(k.table) ?? []
+        if (!list.includes(t.name)) list.push(t.name)
+        dependents.set(k.table, list)
+      }
+    }
+    counter.setSchema(
+      dependents,
+      tables.some((t) => t.type === 'trigger'),
+    )
+  }
 }
 
 /** SQLite's data_version moves when another connection (an operator command) commits */
 export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter): Freshness {
+  counter.learnSchemaWith(sqliteSchema(sqlite))
   const version = sqlite.prepare('PRAGMA data_version').pluck()
   // asked once per turn of the event loop: the requests handled in one turn share the answer
   let seen: number | null = null
   const forget = () => (seen = null)
-  let lastSeen = -1
-  let lastWrites = -1
-  let last = ''
-  return {
-    stamp() {
+  const versionNow = () => {
+    if (seen == null) {
+      seen = version.get() as number
+      setImmediate(forget)
+    }
+    return seen
+  }
+  // the same text object while nothing changes, so comparing stamps stays cheap
+  const stamper = (seq: () => number) => {
+    let lastSeen = -1
+    let lastSeq = -1
+    let last = ''
+    return () => {
       if (sqlite.inTransaction) return null
-      if (seen == null) {
-        seen = version.get() as number
-        setImmediate(forget)
-      }
-      // the same text object while nothing changes, so comparing stamps stays cheap
-      if (seen !== lastSeen || counter.writes !== lastWrites) {
-        lastSeen = seen
-        lastWrites = counter.writes
-        last = `${lastWrites}:${lastSeen}`
+      const v = versionNow()
+      const s = seq()
+      if (v !== lastSeen || s !== lastSeq) {
+        lastSeen = v
+        lastSeq = s
+        last = `${s}:${v}`
       }
       return last
+    }
+  }
+  return {
+    stamp: stamper(() => counter.writes),
+    watch(watched) {
+      const watcher = counter.watch(watched)
+      return { stamp: stamper(() => watcher.seq) }
     },
   }
 }

@@ -1,12 +1,18 @@
-// The handlers of incoming realtime frames, registered on each server's own hub; later features
-// add theirs here.
+// The handlers of incoming realtime frames, registered on each server's own hub.
+import { Codes } from '@tolvane/contract'
 import { ApiError } from '../http.ts'
-import { chatPartner } from '../services/chat.ts'
+import { chatContent, chatPartner, senderTo, storeMessage } from '../services/chat.ts'
+import { NOT_FRIENDS } from '../services/friends.ts'
+import { RateLimiter } from '../services/limits.ts'
 import { userIdForToken } from '../services/sessions.ts'
-import type { Hub } from './hub.ts'
+import type { Hub, ImConn } from './hub.ts'
 
 /** the code of a frame that refuses the user's chat message; `msg` says why */
 export const CHAT_REFUSED = '555'
+
+/** realtime data types of a chat message: to its sender as stored, and to its partner */
+export const PUSH_SENT = 0
+export const PUSH_RECEIVED = 1
 
 /** a user id as a frame carries it: a number or numeric text, as in the REST requests */
 function frameId(v: unknown): number | null {
@@ -14,7 +20,23 @@ function frameId(v: unknown): number | null {
   return typeof v === 'string' && /^\d{1,12}$/.test(v) && Number(v) > 0 ? Number(v) : null
 }
 
+/** how many chat messages one user may send in `CHAT_WINDOW_MS`, over all their sockets */
+export const CHAT_LIMIT = 30
+export const CHAT_WINDOW_MS = 10_000
+
+/** refuses a frame in words, to the socket that sent it only */
+const refuseFrame = (conn: ImConn, msg: string, code: string | number = Codes.REFUSED) =>
+  conn.send({ code, msg })
+
 export function registerFrameHandlers(hub: Hub): void {
+  // one limiter per server, on that server's clock
+  const limiters = new WeakMap<object, RateLimiter>()
+  const limiterOf = (conn: ImConn) => {
+    let l = limiters.get(conn.ctx)
+    if (!l) limiters.set(conn.ctx, (l = new RateLimiter(CHAT_LIMIT, CHAT_WINDOW_MS, conn.ctx.now)))
+    return l
+  }
+
   // the heartbeat also notices a login that ended since the socket opened
   hub.onFrame('PING', async (conn) => {
     const still = await userIdForToken(conn.ctx.db, conn.token)
@@ -22,16 +44,35 @@ export function registerFrameHandlers(hub: Hub): void {
     conn.send({ code: 0, msg: 'PING' })
   })
 
-  // Chat messages are not stored or delivered yet; until they are, a message that could never
-  // be delivered (to oneself, to nobody) is refused now rather than lost without a word.
+  // a chat message is stored first; then its sender's sockets get it as stored and the
+  // partner's as received. Whatever is refused is stored nowhere and sent to nobody else.
   hub.onFrame('sendMessage', async (conn, frame) => {
+    const { db, settings } = conn.ctx
+    if (!limiterOf(conn).hit(String(conn.userId)))
+      return refuseFrame(conn, '发送太频繁,请稍后再试', Codes.TOO_MANY)
     const to = frameId(frame.toUserId)
-    if (to == null) return
+    if (to == null) return refuseFrame(conn, '请求参数有误: toUserId', Codes.BAD_REQUEST)
+    // one look finds the sender and whether they are friends; only a refusal asks why
+    const sender = await senderTo(db, conn.userId, to)
+    // the account ended while its socket was open
+    if (!sender) return conn.refuse()
+    if (!sender.friends) {
+      try {
+        await chatPartner(db, conn.userId, to)
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err
+        return refuseFrame(conn, err.message, CHAT_REFUSED)
+      }
+      return refuseFrame(conn, NOT_FRIENDS, CHAT_REFUSED)
+    }
     try {
-      await chatPartner(conn.ctx.db, conn.userId, to)
+      const content = await chatContent(db, settings, conn.userId, frame)
+      const rec = await storeMessage(db, sender, to, content, conn.ctx.now())
+      hub.push(conn.userId, { data: { type: PUSH_SENT, data: rec } })
+      hub.push(to, { data: { type: PUSH_RECEIVED, data: rec } })
     } catch (err) {
       if (!(err instanceof ApiError)) throw err
-      conn.send({ code: CHAT_REFUSED, msg: err.message })
+      refuseFrame(conn, err.message, err.code)
     }
   })
 }

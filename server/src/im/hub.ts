@@ -38,7 +38,7 @@ export class Hub implements Pusher {
   private lastHeard = new Map<WebSocket, number>()
   private sweeper: ReturnType<typeof setInterval> | undefined
   /** frames waiting to go out, sent together once the code that pushed them has finished */
-  private outbox: { socket: WebSocket; text: string }[] = []
+  private outbox: { socket: WebSocket; text: string | Buffer }[] = []
   private flushing = false
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -109,6 +109,22 @@ export class Hub implements Pusher {
     }
   }
 
+  /** sends the frame to every live socket of every user; it is written out once for all */
+  pushAll(frame: unknown): number {
+    // encoded once, rather than once for each socket
+    const text = Buffer.from(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    let n = 0
+    for (const set of this.sockets.values()) {
+      for (const socket of set) this.outbox.push({ socket, text })
+      n += set.size
+    }
+    if (n && !this.flushing) {
+      this.flushing = true
+      setImmediate(() => this.flush())
+    }
+    return n
+  }
+
   private flush(): void {
     const out = this.outbox
     this.outbox = []
@@ -116,7 +132,7 @@ export class Hub implements Pusher {
     for (const { socket, text } of out) {
       if (socket.readyState !== socket.OPEN) continue
       try {
-        socket.send(text)
+        socket.send(text, { binary: false })
       } catch {
         // a socket that broke meanwhile closes on its own; the others still get theirs
       }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws'
 import type { Db } from '../db/index.ts'
 import { userIdForToken } from '../services/sessions.ts'
 import { DEFAULT_SETTINGS, fromSettings } from '../services/settings.ts'
+import { watchBroadcasts } from './broadcasts.ts'
 import { NOT_LOGGED_IN_FRAME, type Hub, type ImConn } from './hub.ts'
 
 const MAX_EARLY_FRAMES = 50
@@ -31,6 +32,8 @@ function peerFault(log: FastifyBaseLogger) {
 
 export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promise<void> {
   const { hub } = opts
+  const stopBroadcasts = watchBroadcasts(app.ctx, hub)
+  app.addHook('preClose', async () => stopBroadcasts())
   app.get<{ Params: { token: string } }>(
     '/im/:token',
     { websocket: true },

@@ -9,6 +9,8 @@ import noteRoutes from './note.ts'
 import postRoutes from './post.ts'
 import reportRoutes from './report.ts'
 import msgRoutes from './msg.ts'
+import friendRoutes from './friend.ts'
+import releaseRoutes from './release.ts'
 
 /** every /api route module; each registers its own paths */
 const modules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -22,6 +24,8 @@ const modules: ((app: FastifyInstance) => Promise<void>)[] = [
   reportRoutes,
   noteRoutes,
   msgRoutes,
+  friendRoutes,
+  releaseRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

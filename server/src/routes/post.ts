@@ -76,7 +76,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'reward', async ({ body, userId, now }) => {
     const cents = textToCents(body.money)
     if (cents == null || cents <= 0) throw refuse('打赏金额有误')
-    await tipPost(db, toId(body.tid), userId, cents, now)
+    await tipPost(db, toId(body.tid), userId, cents, now, body.requestId)
     return ok(null, '打赏成功')
   })
 

@@ -13,6 +13,7 @@ import {
   uploadsDir,
   uploadUrl,
 } from '../services/files.ts'
+import { makeCardCopy } from '../services/pictures.ts'
 import { sniff, SNIFF_BYTES, type MediaType } from '../services/sniff.ts'
 import { route } from './define.ts'
 
@@ -144,6 +145,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       throw refuse(QUOTA_SPENT)
     }
     fs.renameSync(tmp, path.join(dir, name))
+    // the card copy is made before the reply, so the list that shows the new post finds it;
+    // it never fails the upload (the card shows the original then)
+    if (got.type.kind === 'picture')
+      await makeCardCopy(db, settings, name).catch((err) =>
+        req.log.warn({ err }, 'the card copy of an upload was not recorded'),
+      )
     return ok({ file: uploadUrl(settings, name) }, '上传成功')
   })
 }

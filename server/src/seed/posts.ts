@@ -5,6 +5,7 @@
 // product itself writes them.
 import type { AppContext } from '../context.ts'
 import { addMember, createCircle, ROLE_ADMIN } from '../services/circles.ts'
+import { addBanner, addCircleClass } from '../services/circle-manage.ts'
 import { addComment, toggleCommentLike } from '../services/comments.ts'
 import { toggleFollow } from '../services/follows.ts'
 import { toggleEssence, toggleLike, toggleTop } from '../services/post-actions.ts'
@@ -25,11 +26,6 @@ function found<K, V>(map: Map<K, V>, key: K, what: string): V {
   return v
 }
 
-/**
- * The ids a circle category table filled from `CIRCLE_CLASSES` in its order will give; until
- * there is one, the circles carry the number alone.
- */
-const classIds = new Map(C.CIRCLE_CLASSES.map((c, i) => [c.key, i + 1]))
 const topicIds = new Map(C.TOPICS.map((t) => [t.key, t.id]))
 const people = new Map(C.PEOPLE.map((p) => [p.key, p]))
 
@@ -64,6 +60,11 @@ export async function seedCommunity(
   for (const [i, [a, b]] of C.FOLLOWS.entries())
     await toggleFollow(db, user(a), user(b), now - 14 * DAY + i * 2 * HOUR)
 
+  // the categories were there before the first circle
+  const classIds = new Map<C.ClassKey, number>()
+  for (const c of C.CIRCLE_CLASSES)
+    classIds.set(c.key, await addCircleClass(db, c.name, c.sorts, now - 15 * DAY))
+
   const circles = new Map<C.CircleKey, { id: number; owner: number }>()
   for (const c of C.CIRCLES) {
     const owner = user(c.owner)
@@ -88,6 +89,22 @@ export async function seedCommunity(
     for (const [i, [k, role]] of joining.entries())
       await addMember(db, id, user(k), { role, now: made + (i + 1) * 15 * MINUTE })
     circles.set(c.key, { id, owner })
+  }
+
+  // the hot tab's banners: a circle's introduction screen, or a route of the app
+  const operator = user(C.USER_KEYS[0])
+  for (const [i, b] of C.BANNERS.entries()) {
+    const circle = 'circle' in b.target && found(circles, b.target.circle, 'circle')
+    await addBanner(db, {
+      image: await media(b.image, circle ? circle.owner : operator, now - DAY),
+      title: b.title,
+      type: 1,
+      h5Url: circle
+        ? `pages/circle/join-info?id=${circle.id}`
+        : (b.target as { route: string }).route,
+      sorts: i,
+      now: now - DAY,
+    })
   }
 
   const posts = new Map<string, { id: number; post: C.DemoPost }>()

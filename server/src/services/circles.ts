@@ -46,19 +46,12 @@ export async function findCircle(db: Db, id: number): Promise<Circle | undefined
 /** Circle records of these circles, with their counts and owners, in the order given */
 export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRecord[]> {
   if (!circles.length) return []
-  const ids = circles.map((c) => Number(c.id))
   const ownerIds = [...new Set(circles.map((c) => Number(c.owner_id)))]
-  const [posts, owners] = await Promise.all([
-    db
-      .selectFrom('post')
-      .select((eb) => ['circle_id', eb.fn.countAll<number>().as('n')])
-      .where('circle_id', 'in', ids)
-      .where('deleted', '=', 0)
-      .groupBy('circle_id')
-      .execute(),
-    db.selectFrom('user').select(['id', 'nick_name']).where('id', 'in', ownerIds).execute(),
-  ])
-  const postsOf = new Map(posts.map((r) => [Number(r.circle_id), Number(r.n)]))
+  const owners = await db
+    .selectFrom('user')
+    .select(['id', 'nick_name'])
+    .where('id', 'in', ownerIds)
+    .execute()
   const ownerOf = new Map(owners.map((r) => [Number(r.id), r.nick_name]))
   return circles.map((c) => ({
     id: Number(c.id),
@@ -72,7 +65,7 @@ export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRe
     comePrice: centsToText(c.come_price_cents),
     privacyType: Number(c.privacy_type),
     peopleCount: Number(c.member_count),
-    postCount: postsOf.get(Number(c.id)) ?? 0,
+    postCount: Number(c.post_count),
     nickName: ownerOf.get(Number(c.owner_id)) ?? '',
     time: formatTime(new Date(c.created_at)),
   }))

@@ -1,7 +1,8 @@
 // The post lists: the general feed (kept between writes, and written as JSON for the hot
 // route), the follow and circle feeds, and the detail.
-import { freshnessOf } from '../db/freshness.ts'
-import type { Db } from '../db/index.ts'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { freshnessOf, type Watch, type Watched } from '../db/freshness.ts'
+import type { DB, Db } from '../db/index.ts'
 import {
   baseRecords,
   forViewer,
@@ -15,78 +16,182 @@ import {
   pageOf,
   pastTheEnd,
   postRows,
-  postsGeneration,
   publicPageQuery,
   visiblePost,
   visibleTo,
 } from './post-store.ts'
 
 /**
- * The pages of the general feed are the same for every viewer until something is written, so
- * they are kept, together with what they look like as JSON, until the store changes: any write
- * of this process or a commit by another connection (an operator command) drops them. Read
- * counts are written apart (see `flushReadCounts`) and do not drop a page: a kept page takes
- * the new counts of its posts in one small query after each such write. Stores whose changes
- * cannot be followed (PostgreSQL, shared by several servers) keep nothing.
+ * The pages of the general feed are the same for every viewer until something they show is
+ * written, so they are kept, together with what they look like as JSON: a write of this process
+ * or a commit by another connection (an operator command) to what a page shows drops it. The
+ * counts of its posts (likes, comments, tips, reads) are not dropped with it: a kept page takes
+ * its posts' new counts in one small query after such a write. Stores whose changes cannot be
+ * followed (PostgreSQL, shared by several servers) keep nothing.
  */
 const FEED_PAGES_KEPT = 64
+/** the counters of a post that move on their own, without changing what else the post shows */
+const COUNTS = ['dz_count', 'chat_number', 'give_reward_number', 'read_number'] as const
+
+/** what a page of the feed shows, apart from its posts' counts (see `baseRecords`) */
+const SHOWN: Watched = {
+  post: { except: COUNTS },
+  user: ['nick_name', 'avatar'],
+  circle: ['circle_name'],
+  red_packet: '*',
+  red_packet_share: '*',
+  vote_option: '*',
+}
+/** which posts are in the feed, in order */
+const LISTED: Watched = { post: ['members_only', 'deleted'] }
+
 interface KeptPage {
   stamp: string
-  /** the read-count writes the page's counts include */
-  reads: number
+  /** the stamp of the counts the page's records hold */
+  counts: string
   base: BaseRecord[]
 }
-const keptPages = new WeakMap<Db, Map<number, KeptPage>>()
 
-/** null while pages may not be kept */
-function pageStamp(db: Db): string | null {
-  const store = freshnessOf(db)?.stamp()
-  return store == null ? null : `${postsGeneration()}:${store}`
+interface Feed {
+  shown: Watch
+  counted: Watch
+  listed: Watch
+  pages: Map<number, KeptPage>
+  /** the feed's post ids, oldest first, as they were under `stamp` */
+  ids: { stamp: string; ids: number[] } | null
+  /** the reading of them under way */
+  reading: { stamp: string; done: Promise<void> } | null
+}
+const feeds = new WeakMap<Db, Feed | null>()
+
+/** the feed's kept state, or null where pages may not be kept */
+function feedOf(db: Db): Feed | null {
+  let f = feeds.get(db)
+  if (f !== undefined) return f
+  const fresh = freshnessOf(db)
+  f = fresh
+    ? {
+        shown: fresh.watch(SHOWN),
+        counted: fresh.watch({ post: COUNTS }),
+        listed: fresh.watch(LISTED),
+        pages: new Map(),
+        ids: null,
+        reading: null,
+      }
+    : null
+  feeds.set(db, f)
+  return f
 }
 
 /** a kept page as it is, or the page read afresh */
 function publicPage(db: Db, page: number): BaseRecord[] | Promise<BaseRecord[]> {
-  // read before the page is: a write that lands while it is built moves it, so the page is
-  // never found again under the stamp it was built under
-  const stamp = pageStamp(db)
-  const reads = readFlushes(db)
-  const kept = keptPages.get(db)?.get(page)
-  if (stamp && kept?.stamp === stamp) {
-    return kept.reads === reads ? kept.base : withNewReads(db, page, kept, stamp, reads)
+  const feed = feedOf(db)
+  if (!feed) return readPublicPage(db, null, page)
+  // read before the page is: a write that lands while it is built moves them, so the page is
+  // never found again under the stamps it was built under
+  const stamp = feed.shown.stamp()
+  const counts = feed.counted.stamp()
+  const kept = feed.pages.get(page)
+  if (stamp && counts && kept?.stamp === stamp) {
+    return kept.counts === counts ? kept.base : withNewCounts(db, feed, page, kept, counts)
   }
-  return readPublicPage(db, page, stamp, reads)
+  return readPublicPage(db, feed, page)
 }
 
-function keep(db: Db, page: number, p: KeptPage) {
-  let pages = keptPages.get(db)
-  if (!pages) keptPages.set(db, (pages = new Map()))
+function keep(feed: Feed, page: number, p: KeptPage) {
+  const pages = feed.pages
   pages.delete(page)
   pages.set(page, p)
   if (pages.size > FEED_PAGES_KEPT) pages.delete(pages.keys().next().value!)
 }
 
-async function readPublicPage(db: Db, page: number, stamp: string | null, reads: number) {
-  if (await pastTheEnd(db, page)) return []
-  const rows = await publicPageQuery(db, page).execute()
-  const base = await baseRecords(db, rows as PostRow[])
-  // kept only while nothing has been written meanwhile
-  if (stamp && stamp === pageStamp(db)) keep(db, page, { stamp, reads, base })
+/**
+ * Pages this deep are picked from the feed's ids kept in memory, not by walking the index up to
+ * them: a walk costs as much as the posts above the page, the kept ids the same at any depth.
+ */
+const KEPT_IDS_FROM_PAGE = 100
+
+async function readPublicPage(db: Db, feed: Feed | null, page: number) {
+  const stamp = feed?.shown.stamp()
+  const counts = feed?.counted.stamp()
+  const picked = feed && page >= KEPT_IDS_FROM_PAGE ? await pickedIds(db, feed, page) : undefined
+  let rows: PostRow[]
+  if (picked) rows = picked.length ? await rowsOf(db, picked, publicPosts) : []
+  else if (await pastTheEnd(db, page)) rows = []
+  else rows = (await publicPageQuery(db, page).execute()) as PostRow[]
+  const base = await baseRecords(db, rows)
+  // kept only while nothing it shows has been written meanwhile
+  if (feed && stamp && counts && stamp === feed.shown.stamp() && counts === feed.counted.stamp())
+    keep(feed, page, { stamp, counts, base })
   return base
 }
 
-/** a kept page with the read counts as they are written now */
-async function withNewReads(db: Db, page: number, kept: KeptPage, stamp: string, reads: number) {
+/** the ids of page `page` from the kept ids; undefined while they are not known */
+async function pickedIds(db: Db, feed: Feed, page: number): Promise<number[] | undefined> {
+  const stamp = feed.listed.stamp()
+  if (!stamp) return undefined
+  if (feed.ids?.stamp !== stamp) {
+    // one reading at a time; while older ids are known, pages asked meanwhile walk the index
+    let reading = feed.reading
+    if (!reading) {
+      const done = readIds(db, feed, stamp)
+        .catch(() => {})
+        .finally(() => (feed.reading = null))
+      reading = feed.reading = { stamp, done }
+    }
+    if (reading.stamp !== stamp || feed.ids) return undefined
+    await reading.done
+  }
+  const kept = feed.ids
+  if (kept?.stamp !== stamp) return undefined
+  const { ids } = kept
+  const { limit, offset } = pageOf(page)
+  // newest first: page 0 ends the list
+  const end = ids.length - offset
+  return end <= 0 ? [] : ids.slice(Math.max(0, end - limit), end).reverse()
+}
+
+async function readIds(db: Db, feed: Feed, stamp: string): Promise<void> {
+  const rows = await db
+    .selectFrom('post')
+    .select('id')
+    .where('members_only', '=', 0)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
+  if (stamp === feed.listed.stamp()) feed.ids = { stamp, ids: rows.map((r) => Number(r.id)) }
+}
+
+/** a kept page with its posts' counts as they are written now */
+async function withNewCounts(db: Db, feed: Feed, page: number, kept: KeptPage, counts: string) {
   const ids = kept.base.map((b) => b.rec.id)
   const rows = !ids.length
     ? []
-    : await db.selectFrom('post').select(['id', 'read_number']).where('id', 'in', ids).execute()
-  const readsOf = new Map(rows.map((r) => [Number(r.id), Number(r.read_number)]))
-  // only the records whose count moved are new objects, and written as JSON again
+    : await db
+        .selectFrom('post')
+        .select(['id', ...COUNTS])
+        .where('id', 'in', ids)
+        .execute()
+  const countsOf = new Map(rows.map((r) => [Number(r.id), r]))
+  // only the records whose counts moved are new objects, and written as JSON again
   const base = kept.base.map((b) => {
-    const n = readsOf.get(b.rec.id) ?? b.rec.readNumer
-    return n === b.rec.readNumer ? b : { ...b, rec: { ...b.rec, readNumer: n } }
+    const r = countsOf.get(b.rec.id)
+    if (!r) return b
+    const now = {
+      dzCount: Number(r.dz_count),
+      chatNumber: Number(r.chat_number),
+      giveRewardNumber: Number(r.give_reward_number),
+      readNumer: Number(r.read_number),
+    }
+    const same =
+      now.dzCount === b.rec.dzCount &&
+      now.chatNumber === b.rec.chatNumber &&
+      now.giveRewardNumber === b.rec.giveRewardNumber &&
+      now.readNumer === b.rec.readNumer
+    return same ? b : { ...b, rec: { ...b.rec, ...now } }
   })
-  if (stamp === pageStamp(db)) keep(db, page, { stamp, reads, base })
+  if (kept.stamp === feed.shown.stamp() && counts === feed.counted.stamp())
+    keep(feed, page, { stamp: kept.stamp, counts, base })
   return base
 }
 
@@ -114,17 +219,26 @@ export function indexFeedJson(
     : base.then((b) => forViewerJson(db, b, viewer, now, around))
 }
 
-/** the rows of these ids (a page picked from an index), newest first */
-async function rowsOf(db: Db, ids: { id: number }[]): Promise<PostRow[]> {
+/** the general feed's posts (`postRows` holds only undeleted ones) */
+const publicPosts = (eb: ExpressionBuilder<DB, 'post'>) => eb('post.members_only', '=', 0)
+
+/**
+ * The rows of these ids (a page picked from an index), newest first; with `which`, only those
+ * rows that are still what the page was picked from.
+ */
+async function rowsOf(
+  db: Db,
+  ids: ({ id: number } | number)[],
+  which?: (eb: ExpressionBuilder<DB, 'post'>) => Expression<SqlBool>,
+): Promise<PostRow[]> {
   if (!ids.length) return []
-  const rows = await postRows(db)
-    .where(
-      'post.id',
-      'in',
-      ids.map((r) => Number(r.id)),
-    )
-    .orderBy('post.id', 'desc')
-    .execute()
+  let q = postRows(db).where(
+    'post.id',
+    'in',
+    ids.map((r) => Number(typeof r === 'number' ? r : r.id)),
+  )
+  if (which) q = q.where(which)
+  const rows = await q.orderBy('post.id', 'desc').execute()
   return rows as PostRow[]
 }
 
@@ -191,28 +305,21 @@ export async function circlesFeed(
 
 /**
  * Reads counted by the detail and not yet written: a read count is not worth a write of its
- * own, which would also tell every cache of the store that something changed. They are added
- * up here and written together about once a second (`READS_FLUSH_MS`), in one transaction the
- * caches are not told of, and when the server stops.
+ * own. They are added up here and written together about once a second (`READS_FLUSH_MS`), in
+ * one transaction, and when the server stops; kept feed pages take the new counts then.
  */
 interface ReadCounts {
   pending: Map<number, number>
   timer: NodeJS.Timeout | undefined
   /** the write under way, if any */
   flushing: Promise<void> | undefined
-  /** how many writes of counts have been made: kept pages compare it with their own */
-  flushes: number
 }
 export const READS_FLUSH_MS = 1000
 const readCounts = new WeakMap<Db, ReadCounts>()
 
 function readCountsOf(db: Db): ReadCounts {
   let r = readCounts.get(db)
-  if (!r)
-    readCounts.set(
-      db,
-      (r = { pending: new Map(), timer: undefined, flushing: undefined, flushes: 0 }),
-    )
+  if (!r) readCounts.set(db, (r = { pending: new Map(), timer: undefined, flushing: undefined }))
   return r
 }
 
@@ -242,20 +349,15 @@ export async function flushReadCounts(db: Db): Promise<void> {
   r.pending = new Map()
   r.flushing = (async () => {
     try {
-      // without the write counter: a read count changes nothing a cache keeps but the kept
-      // feed pages' counts, which follow `flushes`
-      await db
-        .withoutPlugins()
-        .transaction()
-        .execute(async (trx) => {
-          for (const [tid, n] of counts)
-            await trx
-              .updateTable('post')
-              .set((eb) => ({ read_number: eb('read_number', '+', n) }))
-              .where('id', '=', tid)
-              .execute()
-        })
-      r.flushes++
+      // a write of counts alone: the kept feed pages keep all but their counts
+      await db.transaction().execute(async (trx) => {
+        for (const [tid, n] of counts)
+          await trx
+            .updateTable('post')
+            .set((eb) => ({ read_number: eb('read_number', '+', n) }))
+            .where('id', '=', tid)
+            .execute()
+      })
     } catch (err) {
       for (const [tid, n] of counts) r.pending.set(tid, (r.pending.get(tid) ?? 0) + n)
       throw err
@@ -272,11 +374,6 @@ export async function closeReadCounts(db: Db): Promise<void> {
   if (r?.timer) clearTimeout(r.timer)
   if (r) r.timer = undefined
   await flushReadCounts(db)
-}
-
-/** how many writes of read counts this store has had */
-function readFlushes(db: Db): number {
-  return readCounts.get(db)?.flushes ?? 0
 }
 
 /** the detail: counts a read, then the record */

@@ -19,18 +19,29 @@ export function uploadUrl(settings: Pick<Settings, 'publicUrl'>, name: string): 
   return `${settings.publicUrl}/uploads/${name}`
 }
 
-/** the pictures the server ships (logo, launch advertisement, avatars) are copied in once */
+/**
+ * The pictures the server ships (logo, launch advertisement, avatars) are copied in once, with
+ * their WebP and AVIF forms (services/pictures.ts). A form is copied only beside the picture it
+ * was made from: a data folder that kept an older drawing does not get the new one's forms.
+ */
 export function ensureBundledPictures(settings: Pick<Settings, 'dataDir'>): void {
   const dir = uploadsDir(settings)
   fs.mkdirSync(dir, { recursive: true })
-  for (const name of fs.readdirSync(assetsDir)) {
-    if (!name.endsWith('.png')) continue
+  const shipped = fs.readdirSync(assetsDir)
+  const copyIn = (name: string) => {
     const to = path.join(dir, name)
-    if (fs.existsSync(to)) continue
+    if (fs.existsSync(to)) return
     // copied under a temporary name first: a start killed mid-copy leaves no cut-short picture
     const part = `${to}.part`
     fs.copyFileSync(path.join(assetsDir, name), part)
     fs.renameSync(part, to)
+  }
+  for (const name of shipped) {
+    if (!name.endsWith('.png')) continue
+    copyIn(name)
+    const read = (d: string) => fs.readFileSync(path.join(d, name))
+    if (!read(dir).equals(read(assetsDir))) continue
+    for (const form of [`${name}.webp`, `${name}.avif`]) if (shipped.includes(form)) copyIn(form)
   }
 }
 

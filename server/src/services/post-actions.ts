@@ -5,7 +5,7 @@ import { refuse } from '../http.ts'
 import { ROLE_ADMIN, roleIn } from './circles.ts'
 import { NOTICE_LIKE, notify } from './notices.ts'
 import type { PostRow } from './post-record.ts'
-import { postsChanged, visiblePost } from './post-store.ts'
+import { countPosts, postsChanged, visiblePost } from './post-store.ts'
 import { returnEnvelope } from './redpacket.ts'
 
 /** toggles the viewer's like; returns whether the post is now liked */
@@ -84,7 +84,15 @@ export async function deletePost(db: Db, tid: number, viewer: number, now: numbe
   const r = await rightsOn(db, post, viewer)
   if (!r.author && !r.moderator) throw refuse('无权删除该帖子')
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('post').set({ deleted: 1 }).where('id', '=', tid).execute()
+    const gone = await trx
+      .updateTable('post')
+      .set({ deleted: 1 })
+      .where('id', '=', tid)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    // a second delete arriving meanwhile finds nothing left to take off the counts
+    if (Number(gone.numUpdatedRows) === 0) return
+    await countPosts(trx, post.circle_id, post.user_id, -1)
     // what is left in a deleted envelope goes back to its sender at once
     if (post.post_class === 1) await returnEnvelope(trx, tid, now)
   })

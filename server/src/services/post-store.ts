@@ -1,5 +1,5 @@
 // The post store: the rows of posts with their author and circle, who may see them, writing a
-// post, and the change counter that tells the kept feed pages a post has changed.
+// post, and the kept post counts of circles and users.
 import type { ExpressionBuilder } from 'kysely'
 import type { DB, Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
@@ -9,7 +9,10 @@ import { paidParts, type PostRow } from './post-record.ts'
 
 let generation = 0
 
-/** drops the kept feed pages at once; the store's own change stamp drops them too */
+/**
+ * Said after a post has changed; moves `postsGeneration`. The kept feed pages do not need it:
+ * they follow the store's own writes, each dropping only for what it shows (see feeds.ts).
+ */
 export function postsChanged(): void {
   generation++
 }
@@ -96,6 +99,32 @@ export function publicPageQuery(db: Db, page: number) {
 export async function visiblePost(db: Db, tid: number, viewer: number | null): Promise<PostRow> {
   const row = await postRows(db).where('post.id', '=', tid).executeTakeFirst()
   if (!row) throw refuse('帖子不存在或已删除')
+  await mayBeSeen(db, row, viewer)
+  return row as PostRow
+}
+
+/** who wrote the post and where, if the viewer may see it (refuses otherwise); the row alone */
+export async function visiblePostOwner(
+  db: Db,
+  tid: number,
+  viewer: number | null,
+): Promise<{ user_id: number; circle_id: number }> {
+  const row = await db
+    .selectFrom('post')
+    .select(['user_id', 'circle_id', 'members_only'])
+    .where('id', '=', tid)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!row) throw refuse('帖子不存在或已删除')
+  await mayBeSeen(db, row, viewer)
+  return row
+}
+
+async function mayBeSeen(
+  db: Db,
+  row: { members_only: number; user_id: number; circle_id: number },
+  viewer: number | null,
+): Promise<void> {
   if (
     row.members_only &&
     row.user_id !== viewer &&
@@ -103,7 +132,6 @@ export async function visiblePost(db: Db, tid: number, viewer: number | null): P
   ) {
     throw refuse('该帖子仅圈内成员可见')
   }
-  return row as PostRow
 }
 
 export interface NewPost {
@@ -140,30 +168,58 @@ export async function insertPost(db: Db, p: NewPost): Promise<number> {
   const payType = p.payType ?? 0
   const image =
     p.image !== undefined ? p.image : (p.fileType ?? 0) === 0 ? (files[0] ?? null) : null
-  const row = await db
-    .insertInto('post')
-    .values({
-      user_id: p.userId,
-      circle_id: p.circleId,
-      type,
-      members_only: type === 1 || circle.privacy_type === 1 ? 1 : 0,
-      post_class: p.postClass ?? 0,
-      title: p.title ?? '',
-      content: p.content ?? '',
-      file_urls: JSON.stringify(files),
-      file_type: p.fileType ?? 0,
-      image,
-      pay_type: payType,
-      pay_price_cents: p.payPriceCents ?? 0,
-      ip_locate: p.ipLocate ?? '',
-      discuss_id: p.discussId ?? null,
-      vote_type: p.voteType ?? 0,
-      vote_time: p.voteTime ?? null,
-      created_at: new Date(p.now).toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const write = async (trx: Db) => {
+    const row = await trx
+      .insertInto('post')
+      .values({
+        user_id: p.userId,
+        circle_id: p.circleId,
+        type,
+        members_only: type === 1 || circle.privacy_type === 1 ? 1 : 0,
+        post_class: p.postClass ?? 0,
+        title: p.title ?? '',
+        content: p.content ?? '',
+        file_urls: JSON.stringify(files),
+        file_type: p.fileType ?? 0,
+        image,
+        pay_type: payType,
+        pay_price_cents: p.payPriceCents ?? 0,
+        ip_locate: p.ipLocate ?? '',
+        discuss_id: p.discussId ?? null,
+        vote_type: p.voteType ?? 0,
+        vote_time: p.voteTime ?? null,
+        created_at: new Date(p.now).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await countPosts(trx, p.circleId, p.userId, 1)
+    return Number(row.id)
+  }
+  // the counts move in the same transaction as the post, the caller's if there is one
+  const id = await (db.isTransaction ? write(db) : db.transaction().execute(write))
   if (paidParts(payType).media) await markPaidMedia(db, p.userId, [...files, image])
   postsChanged()
-  return Number(row.id)
+  return id
+}
+
+/**
+ * Moves the kept post counts of a circle and of a user by `by` (1 for a post written or brought
+ * back, -1 for one deleted); run it in the transaction of that change.
+ */
+export async function countPosts(
+  trx: Db,
+  circleId: number,
+  userId: number,
+  by: 1 | -1,
+): Promise<void> {
+  await trx
+    .updateTable('circle')
+    .set((eb) => ({ post_count: eb('post_count', '+', by) }))
+    .where('id', '=', circleId)
+    .execute()
+  await trx
+    .updateTable('user')
+    .set((eb) => ({ post_count: eb('post_count', '+', by) }))
+    .where('id', '=', userId)
+    .execute()
 }

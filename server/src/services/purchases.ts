@@ -1,9 +1,8 @@
 // Money paid to a post's author: buying a paid post, tipping, and the author's list of both.
-import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
-import { pageOf, postsChanged, visiblePost } from './post-store.ts'
+import { pageOf, postsChanged, visiblePost, visiblePostOwner } from './post-store.ts'
 import { getSettingOr } from './settings.ts'
 import { formatTime, userEntries, type UserEntry } from './users.ts'
 import { Flow, payFromCoins } from './wallet.ts'
@@ -55,20 +54,41 @@ export async function buyPost(db: Db, tid: number, viewer: number, now: number):
 /** the largest single tip, in cents */
 export const MAX_TIP_CENTS = 1_000_000
 
+/**
+ * Tips a post from the viewer's coins. With the client's `requestId`, the tip is done once: a
+ * repeat of the request (a retry after a lost answer) finds the first tip by its id and answers
+ * as it did, without paying again; an id met again with another post or amount is refused. The
+ * tip's own row goes first, so a repeat stops before any money moves; a tip refused later (coins
+ * too low) takes the row back with it, and may be tried again under the same id.
+ */
 export async function tipPost(
   db: Db,
   tid: number,
   viewer: number,
   cents: number,
   now: number,
+  requestId?: string,
 ): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_TIP_CENTS)
     throw refuse('打赏金额有误')
-  const post = await visiblePost(db, tid, viewer)
+  const post = await visiblePostOwner(db, tid, viewer)
   if (post.user_id === viewer) throw refuse('不能打赏自己的帖子')
   const percent = await commissionPercent(db)
-  const at = new Date(now).toISOString()
-  await db.transaction().execute(async (trx) => {
+  const tipped = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('post_reward')
+      .values({
+        post_id: tid,
+        user_id: viewer,
+        money_cents: cents,
+        created_at: new Date(now).toISOString(),
+        request_id: requestId ?? null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'request_id']).where('request_id', 'is not', null).doNothing(),
+      )
+      .executeTakeFirst()
+    if (Number(row.numInsertedOrUpdatedRows ?? 0) === 0) return false
     await payFromCoins(trx, {
       payer: viewer,
       payee: post.user_id,
@@ -78,11 +98,24 @@ export async function tipPost(
       commissionPercent: percent,
       now,
     })
-    await sql`INSERT INTO post_reward (post_id, user_id, money_cents, created_at)
-      VALUES (${tid}, ${viewer}, ${cents}, ${at})`.execute(trx)
-    await sql`UPDATE post SET give_reward_number = give_reward_number + 1
-      WHERE id = ${tid}`.execute(trx)
+    await trx
+      .updateTable('post')
+      .set((eb) => ({ give_reward_number: eb('give_reward_number', '+', 1) }))
+      .where('id', '=', tid)
+      .execute()
+    return true
   })
+  if (!tipped) {
+    const first = await db
+      .selectFrom('post_reward')
+      .select(['post_id', 'money_cents'])
+      .where('user_id', '=', viewer)
+      .where('request_id', '=', requestId!)
+      .executeTakeFirstOrThrow()
+    if (Number(first.post_id) !== tid || Number(first.money_cents) !== cents)
+      throw refuse('该请求编号已用于另一笔打赏')
+    return
+  }
   postsChanged()
 }
 

@@ -2,7 +2,7 @@
 // login ends when it has gone unused for its lifetime (the TOKEN_DAYS setting).
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { freshnessOf } from '../db/freshness.ts'
+import { freshnessOf, type Watch } from '../db/freshness.ts'
 import type { User } from '../db/tables/core.ts'
 
 export function hashToken(token: string): string {
@@ -65,29 +65,35 @@ export async function userIdForToken(db: Db, token: string, now?: number): Promi
 }
 
 /**
- * Nearly every request names its user by token: the answers are kept until anything is written
- * to the store (by this process or an operator command), and only where such writes can be seen,
- * and never past the moment the login's last use has to be noted.
+ * Nearly every request names its user by token. Where the store's writes can be followed, the
+ * answers are kept in two parts: which user a token belongs to, until a login is written (made,
+ * renewed, ended) and never past the moment its last use has to be noted; and the user's row,
+ * until a user is written. A tip, which changes two users' balances, costs the next request of
+ * each user one read of its row, not the whole lookup.
  */
 export const MAX_CACHED = 10_000
-interface Kept {
+interface KeptLogin {
   stamp: string
-  user: User
+  userId: number
   /** from then on the store has to be asked (to renew the login, or to find it ended) */
   until: number
+}
+interface KeptUser {
+  stamp: string
+  user: User
 }
 
 /**
  * At most `max` answers, the least recently used forgotten first, one at a time: a cache that
  * emptied itself at once would send every live login to the store together.
  */
-export class TokenCache<V> {
-  private kept = new Map<string, V>()
+export class TokenCache<V, K = string> {
+  private kept = new Map<K, V>()
 
   constructor(private readonly max = MAX_CACHED) {}
 
   /** the kept answer; the map keeps its order of use, so the one looked up moves to the back */
-  get(key: string): V | undefined {
+  get(key: K): V | undefined {
     const v = this.kept.get(key)
     if (v !== undefined) {
       this.kept.delete(key)
@@ -96,7 +102,7 @@ export class TokenCache<V> {
     return v
   }
 
-  set(key: string, v: V): void {
+  set(key: K, v: V): void {
     this.kept.delete(key)
     this.kept.set(key, v)
     if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!)
@@ -106,39 +112,84 @@ export class TokenCache<V> {
     return this.kept.size
   }
 }
-const caches = new WeakMap<Db, TokenCache<Kept>>()
+
+interface Kept {
+  logins: TokenCache<KeptLogin>
+  users: TokenCache<KeptUser, number>
+  loginsWatch: Watch
+  usersWatch: Watch
+}
+const caches = new WeakMap<Db, Kept | null>()
+
+/** this store's caches, or null where its writes cannot be followed */
+function keptOf(db: Db): Kept | null {
+  let k = caches.get(db)
+  if (k !== undefined) return k
+  const f = freshnessOf(db)
+  k = f
+    ? {
+        logins: new TokenCache(),
+        users: new TokenCache(),
+        loginsWatch: f.watch({ session: '*' }),
+        usersWatch: f.watch({ user: '*' }),
+      }
+    : null
+  caches.set(db, k)
+  return k
+}
+
+/** the kept login of the token, if it still holds at `at` */
+function keptLogin(k: Kept, token: string, at: number): KeptLogin | undefined {
+  const hit = k.logins.get(token)
+  return hit && hit.stamp === k.loginsWatch.stamp() && at < hit.until ? hit : undefined
+}
+
+function keptUser(k: Kept, userId: number): User | undefined {
+  const hit = k.users.get(userId)
+  return hit && hit.stamp === k.usersWatch.stamp() ? hit.user : undefined
+}
 
 /** the user holding the token, or undefined for a token that is not live; do not change the row */
 export async function userForToken(db: Db, token: string, now?: number): Promise<User | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined
   const rules = rulesOf(db)
   const at = now ?? rules.now()
-  const stamp = freshnessOf(db)?.stamp() ?? null
+  const k = keptOf(db)
   // kept in memory only, keyed by the token itself so that a hit costs no hashing
-  const hit = caches.get(db)?.get(token)
-  if (stamp && hit?.stamp === stamp && at < hit.until) return hit.user
-  return lookUp(db, token, stamp, at, rules)
+  const login = k && keptLogin(k, token, at)
+  if (!k || !login) return lookUp(db, k, token, at, rules)
+  const user = keptUser(k, login.userId)
+  if (user) return user
+  const stamp = k.usersWatch.stamp()
+  const row = await findUserRow(db, login.userId)
+  if (row && stamp) k.users.set(login.userId, { stamp, user: row })
+  return row
 }
+
+const findUserRow = (db: Db, id: number) =>
+  db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 
 /**
  * The kept answer for a token, without waiting: the user, or undefined when the store has to be
  * asked (`userForToken`). Do not change the row.
  */
 export function knownUserForToken(db: Db, token: string, now?: number): User | undefined {
-  const hit = caches.get(db)?.get(token)
-  if (!hit) return undefined
-  const stamp = freshnessOf(db)?.stamp() ?? null
-  if (!stamp || hit.stamp !== stamp) return undefined
-  return (now ?? rulesOf(db).now()) < hit.until ? hit.user : undefined
+  const k = caches.get(db)
+  if (!k) return undefined
+  const login = keptLogin(k, token, now ?? rulesOf(db).now())
+  return login && keptUser(k, login.userId)
 }
 
 async function lookUp(
   db: Db,
+  k: Kept | null,
   token: string,
-  stamp: string | null,
   now: number,
   rules: SessionRules,
 ): Promise<User | undefined> {
+  // read before the store is: an answer is kept only under the stamps it was read under
+  const loginStamp = k?.loginsWatch.stamp()
+  const userStamp = k?.usersWatch.stamp()
   const hash = hashToken(token)
   const row = await db
     .selectFrom('session')
@@ -156,15 +207,13 @@ async function lookUp(
   }
   const renewal = renewAfter(rules)
   if (now - lastUse >= renewal) {
-    // the write changes the stamp: the next request reads the renewed row and keeps it
+    // the write moves the logins' stamp: the next request reads the renewed row and keeps it
     await db.updateTable('session').set({ last_used_at: now }).where('id', '=', sessionId).execute()
     return user
   }
-  if (stamp) {
-    let cache = caches.get(db)
-    if (!cache) caches.set(db, (cache = new TokenCache()))
-    cache.set(token, { stamp, user, until: lastUse + renewal })
-  }
+  const userId = Number(user.id)
+  if (k && loginStamp) k.logins.set(token, { stamp: loginStamp, userId, until: lastUse + renewal })
+  if (k && userStamp) k.users.set(userId, { stamp: userStamp, user })
   return user
 }
 

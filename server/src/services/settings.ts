@@ -1,7 +1,7 @@
 // Operator settings kept in the store (`npm run admin -- set <key> <value>`).
 import type { WriteClass } from '@tolvane/contract/catalogue'
 import type { Db } from '../db/index.ts'
-import { freshnessOf } from '../db/freshness.ts'
+import { freshnessOf, type Watch } from '../db/freshness.ts'
 
 /**
  * Writes each user may make of every class (see the contract's catalogue): windows written
@@ -49,16 +49,20 @@ export type KnownSetting = keyof typeof DEFAULT_SETTINGS
 
 /**
  * Settings are read on nearly every request and change rarely, so they are kept in memory per
- * store until anything is written. Where writes cannot be followed (PostgreSQL, shared by several
+ * store until they are written. Where writes cannot be followed (PostgreSQL, shared by several
  * servers) they are kept for CACHE_MS.
  */
 const CACHE_MS = 1000
 const caches = new WeakMap<Db, { stamp: string; at: number; values: Map<string, string> }>()
+// only a write to the settings themselves empties the cache
+const watches = new WeakMap<Db, Watch>()
 
 async function all(db: Db): Promise<Map<string, string>> {
   const now = Date.now()
   const f = freshnessOf(db)
-  const stamp = f ? f.stamp() : 'ttl'
+  let watch = watches.get(db)
+  if (f && !watch) watches.set(db, (watch = f.watch({ setting: '*' })))
+  const stamp = watch ? watch.stamp() : 'ttl'
   const hit = caches.get(db)
   if (stamp && hit && hit.stamp === stamp && (f || now - hit.at < CACHE_MS)) return hit.values
   const rows = await db.selectFrom('setting').select(['key', 'value']).execute()

@@ -171,13 +171,13 @@ export interface UserEntry {
   createTime: string
 }
 
-/** user list entries with their follower and post counts, in the order given */
+/** user list entries with their follower and (kept) post counts, in the order given */
 export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
   if (!ids.length) return []
-  const [users, fans, posts] = await Promise.all([
+  const [users, fans] = await Promise.all([
     db
       .selectFrom('user')
-      .select(['id', 'avatar', 'nick_name', 'gender', 'created_at'])
+      .select(['id', 'avatar', 'nick_name', 'gender', 'created_at', 'post_count'])
       .where('id', 'in', ids)
       .execute(),
     db
@@ -186,16 +186,8 @@ export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
       .where('to_user_id', 'in', ids)
       .groupBy('to_user_id')
       .execute(),
-    db
-      .selectFrom('post')
-      .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
-      .where('user_id', 'in', ids)
-      .where('deleted', '=', 0)
-      .groupBy('user_id')
-      .execute(),
   ])
   const fansOf = new Map(fans.map((r) => [Number(r.to_user_id), Number(r.n)]))
-  const postsOf = new Map(posts.map((r) => [Number(r.user_id), Number(r.n)]))
   const userOf = new Map(users.map((u) => [Number(u.id), u]))
   return ids.flatMap((id) => {
     const u = userOf.get(id)
@@ -207,7 +199,7 @@ export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
         nickName: u.nick_name,
         gender: Number(u.gender),
         fansCount: fansOf.get(id) ?? 0,
-        postCount: postsOf.get(id) ?? 0,
+        postCount: Number(u.post_count),
         createTime: formatTime(new Date(u.created_at)),
       },
     ]

@@ -357,16 +357,16 @@ describe('the more-actions sheet', () => {
     }
   })
 
-  it('reports a deleted post without a position when the host gave none', async () => {
+  it('reports a deleted post without a position when the host gave none, but with its id', async () => {
     const deleted: unknown[] = []
-    const onDel = (i: unknown) => deleted.push(i)
+    const onDel = (i: unknown, d?: unknown) => deleted.push(i, d)
     bus.on('delPost', onDel)
     try {
       env = cardEnv(AUTHOR_ID)
       env.platform.actionSheetAnswers = [1] // 举报, 删除
       w = await mountCard()
       await openSheet(w)
-      expect(deleted).toEqual([undefined])
+      expect(deleted).toEqual([undefined, { tid: 7 }])
     } finally {
       bus.off('delPost', onDel)
     }

@@ -47,8 +47,8 @@ export function useMoreSheet(opts: {
       case 'delete':
         await delPost({ tid: props.tid })
         done('删除成功')
-        // hosts that passed no position get none back
-        bus.emit('delPost', props.index)
+        // hosts that passed no position get none back; the post's id tells every list which went
+        bus.emit('delPost', props.index, { tid: props.tid })
         return
       case 'pin': {
         const wasPinned = Number(props.topping) === 1

@@ -9,7 +9,6 @@ import tabbar from './tabbar.vue'
 // a screen or control loaded on first use may take a while on a busy machine
 const LAZY = { timeout: 10_000 }
 
-vi.mock('vant/es/badge/style', () => ({}))
 vi.mock('vant/es/popup/style', () => ({}))
 
 let platform: FakePlatform
@@ -20,7 +19,7 @@ beforeEach(() => {
 })
 
 const mountBar = (current: number) => mount(tabbar, { props: { current }, attachTo: document.body })
-const badgeOf = (w: ReturnType<typeof mountBar>) => w.find('.van-badge')
+const badgeOf = (w: ReturnType<typeof mountBar>) => w.find('.tabbar__badge')
 const item = (w: ReturnType<typeof mountBar>, id: number) => w.find(`[data-id="${id}"]`)
 const selectedIcons = (w: ReturnType<typeof mountBar>) =>
   w.findAll('img.tabbar__icon').map((i) => i.attributes('src'))
@@ -48,7 +47,7 @@ describe('tabbar', () => {
     await flushPromises()
     expect(bars.map((b) => badgeOf(b).text())).toEqual(['12', '12', '12', '12'])
     // the badge sits on the messages item
-    expect(item(bars[0], 4).find('.van-badge').exists()).toBe(true)
+    expect(item(bars[0], 4).find('.tabbar__badge').exists()).toBe(true)
     bars.forEach((b) => b.unmount())
   })
 

@@ -1,1 +1,2 @@
 export { default as waterfallFlow } from './waterfallFlow.vue'
+export { vNearSrc } from './near-src'

@@ -161,6 +161,42 @@ describe('waterfallFlow, circles', () => {
     expect(nav.log).toEqual([])
     expect(w.find('.waterfall__foot').text()).toContain('人数：3 人')
     expect(w.find('.waterfall__foot').text()).toContain('内容：8 篇')
+    // a keyboard reaches it too
+    expect(w.find('.waterfall__open').attributes('role')).toBe('button')
+    await w.find('.waterfall__open').trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('handleToDetail')).toHaveLength(2)
+  })
+
+  it('a page added while pictures are measured drops the old measurements: no circle goes missing', async () => {
+    const { platform } = setupFakes()
+    const asked: { url: string; answer: (h: number) => void }[] = []
+    platform.graphics.imageSize = (url) =>
+      new Promise((resolve) =>
+        asked.push({ url, answer: (height) => resolve({ width: 187, height }) }),
+      )
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return parseFloat(this.querySelector<HTMLElement>('.waterfall__pic')?.style.height ?? '') || 0
+    })
+    const list = reactive([circle(1), circle(2)])
+    const w = show({ dataList: list, type: 'quanzi' })
+    await flushPromises()
+    list.push(circle(3))
+    await flushPromises()
+    expect(asked.map((a) => a.url.match(/c\d/)![0])).toEqual(['c1', 'c2', 'c1', 'c2', 'c3'])
+    // the first run's sizes come last: they would lay out two circles of three
+    asked[0].answer(400)
+    asked[1].answer(100)
+    await flushPromises()
+    expect(columnIds(w)).toEqual([['0', '2'], ['1']])
+    expect(w.find('[data-index="0"] .waterfall__pic').attributes('style')).toBeUndefined()
+    asked[3].answer(100)
+    asked[4].answer(100)
+    asked[2].answer(100)
+    await flushPromises()
+    // measured c2, c3, c1: c2 → left, c3 → right, c1 → left
+    expect(columnIds(w)).toEqual([['1', '0'], ['2']])
   })
 
   it('once every card is measured, places them by height in the order their sizes came', async () => {

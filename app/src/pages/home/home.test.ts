@@ -86,6 +86,12 @@ const noticeMounted = () =>
     if (!document.querySelector('.home__notice')) throw new Error('no notice popup yet')
   }, LAZY)
 
+/** the circle strip of 圈子 comes in its own chunk, when the tab is first chosen */
+const stripMounted = () =>
+  vi.waitFor(() => {
+    if (!document.querySelector('.home-circles')) throw new Error('no circle strip yet')
+  }, LAZY)
+
 describe('home screen', () => {
   it('opens on 发现, loads its page 0 and the notice, and nothing of the other tabs', async () => {
     const r = holdRequests(platform)
@@ -229,6 +235,7 @@ describe('home screen', () => {
       await choose('圈子')
       await r.answer('/api/circle/myCirList', circles)
       await r.answer('/api/post/myCirListPost', circlePosts)
+      await stripMounted()
       expect(!!document.querySelector('.home-circles__add')).toBe(expected.add)
       expect(!!document.querySelector('.common-empty')).toBe(expected.empty)
       expect(document.querySelectorAll('.home-circles__circle')).toHaveLength(circles.length)
@@ -240,6 +247,7 @@ describe('home screen', () => {
       await open()
       await choose('圈子')
       await r.answer('/api/circle/myCirList', [circle])
+      await stripMounted()
       document.querySelector<HTMLElement>('.home-circles__circle')!.click()
       document.querySelector<HTMLElement>('.home-circles__more')!.click()
       expect(fakes.nav.log).toEqual([

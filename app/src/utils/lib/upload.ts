@@ -33,11 +33,19 @@ function errorText(err: unknown): string {
   return String(err ?? '')
 }
 
+export interface UploadOptions {
+  /** the percentage sent so far (0 to 100), for a large file's progress bar */
+  onProgress?: (percent: number) => void
+}
+
 /**
  * Succeeds with the whole parsed reply (its `data.file` is the stored file's
  * address). Every failure is shown as a toast before it is reported.
  */
-export async function upload(filePath: string): Promise<ApiResult<{ file: string }>> {
+export async function upload(
+  filePath: string,
+  opts: UploadOptions = {},
+): Promise<ApiResult<{ file: string }>> {
   let reply
   try {
     reply = await platform.http.upload({
@@ -47,6 +55,7 @@ export async function upload(filePath: string): Promise<ApiResult<{ file: string
       // the server accepts uploads from logged-in users only
       headers: { token: getToken() },
       timeout: REQUEST_TIMEOUT,
+      ...(opts.onProgress && { onProgress: opts.onProgress }),
     })
   } catch (err) {
     const text = errorText(err)

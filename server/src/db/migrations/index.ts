@@ -6,6 +6,10 @@ import * as m003 from './003_logins.ts'
 import * as m004 from './004_uploads.ts'
 import * as m005 from './005_indexes.ts'
 import * as m006 from './006_counters.ts'
+import * as m007 from './007_kept_counts.ts'
+import * as m008 from './008_card_copies.ts'
+import * as m009 from './009_circles.ts'
+import * as m010 from './010_messaging.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
@@ -14,6 +18,10 @@ const all: Record<string, Migration> = {
   '004_uploads': m004,
   '005_indexes': m005,
   '006_counters': m006,
+  '007_kept_counts': m007,
+  '008_card_copies': m008,
+  '009_circles': m009,
+  '010_messaging': m010,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -28,6 +28,8 @@ export interface UserTable {
   /** the inviter's user id */
   pid: number | null
   created_at: string
+  /** the user's live posts, kept with every post written or deleted */
+  post_count: Generated<number>
 }
 
 export type User = Selectable<UserTable>

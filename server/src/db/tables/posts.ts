@@ -17,6 +17,8 @@ export interface CircleTable {
   created_at: string
   /** the rows of circle_member for this circle, kept with every change to them */
   member_count: Generated<number>
+  /** the circle's live posts, kept with every post written or deleted */
+  post_count: Generated<number>
 }
 
 export interface CircleMemberTable {
@@ -27,6 +29,8 @@ export interface CircleMemberTable {
   /** the circle id when the member joined through a shared link */
   by_share: number | null
   joined_at: string
+  /** what the member paid to join, in cents */
+  paid_cents: Generated<number>
 }
 
 export interface PostTable {
@@ -87,6 +91,8 @@ export interface PostRewardTable {
   user_id: number
   money_cents: number
   created_at: string
+  /** the id the tipper's client gave the request, unique per user; null when it gave none */
+  request_id: string | null
 }
 
 export interface CommentTable {

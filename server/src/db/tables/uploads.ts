@@ -11,6 +11,8 @@ export interface UploadTable {
   paid: Generated<number>
   /** epoch ms */
   created_at: number
+  /** the size of its copy for list cards; 0 when it gets none, null until it was looked at */
+  card_bytes: number | null
 }
 
 export type Upload = Selectable<UploadTable>

@@ -1,0 +1,1 @@
+export { default as circleFormAvatar } from './circleFormAvatar.vue'

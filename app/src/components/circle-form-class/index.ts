@@ -1,0 +1,1 @@
+export { default as circleFormClass } from './circleFormClass.vue'

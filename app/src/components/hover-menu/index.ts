@@ -1,0 +1,1 @@
+export { default as hoverMenu } from './hoverMenu.vue'

@@ -1,0 +1,1 @@
+export { default as newsSearch } from './newsSearch.vue'

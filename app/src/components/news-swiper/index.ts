@@ -1,0 +1,1 @@
+export { default as newsSwiper } from './newsSwiper.vue'

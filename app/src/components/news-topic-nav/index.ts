@@ -1,0 +1,1 @@
+export { default as NewsTopicNav } from './NewsTopicNav.vue'
