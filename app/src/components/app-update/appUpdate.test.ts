@@ -138,3 +138,17 @@ describe('updating', () => {
     expect(names()).not.toContain('http.download')
   })
 })
+
+describe('on the home screen', () => {
+  it('checks once when mounted', async () => {
+    replyByPath(p, { '/api/other/updateInfo': [release()] })
+    const w = mount(appUpdate, {
+      props: { tabbar: true, checkOnMount: true },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(sentTo(p, '/api/other/updateInfo')).toHaveLength(1)
+    expect(w.find('[role="dialog"]').exists()).toBe(true)
+    w.unmount()
+  })
+})
