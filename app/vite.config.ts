@@ -86,12 +86,13 @@ function inlineEntryCss(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress(), inlineEntryCss()],
-  define: {
+  plugins: [
     // every component here is written with <script setup>: Vue's options API (data, methods,
     // mixins) would only weigh on the first load
-    __VUE_OPTIONS_API__: 'false',
-  },
+    vue({ features: { optionsAPI: false } }),
+    precompress(),
+    inlineEntryCss(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

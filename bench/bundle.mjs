@@ -1,7 +1,9 @@
 // What the web edition's first screen costs to download: the JavaScript and CSS that
 // index.html and the home screen's chunk pull in before home can show, gzipped.
 // Builds the web edition afresh into a temporary folder (BUNDLE_DIST=<dir> measures that build
-// instead). Exits non-zero over budget.
+// instead), lists the largest modules of the first screen by its source maps, and checks that
+// code only later screens need (spark-md5, lamejs, area data, Vant's feedback, the realtime
+// connection, the post card) stays out of it. Exits non-zero over budget or when some is in.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, normalize, relative, resolve } from 'node:path'
@@ -11,6 +13,15 @@ import { gzipSync } from 'node:zlib'
 import { writeResults } from './lib/harness.mjs'
 
 const BUDGET_JS_KB = 120
+/** code that only later screens or moments need: none of it may be part of the first screen */
+const KEPT_OUT = [
+  ['spark-md5', /node_modules\/spark-md5\//],
+  ['lamejs', /node_modules\/@breezystack\/lamejs\//],
+  ['area data', /node_modules\/@vant\/area-data\//],
+  ['Vant toasts and dialogs', /node_modules\/vant\/es\/(toast|dialog|action-sheet|popup)\//],
+  ['the realtime connection', /\/src\/utils\/lib\/ws\.ts$/],
+  ['the post card', /\/src\/components\/dynamic-card\//],
+]
 const HOME = 'pages/home/home'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -22,7 +33,7 @@ process.on('exit', () => own && rmSync(dist, { recursive: true, force: true }))
 if (own) {
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+    ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir', '--sourcemap'],
     { cwd: appDir, stdio: 'inherit' },
   )
   if (r.status !== 0) process.exit(r.status ?? 1)
@@ -71,10 +82,11 @@ const mapDeps = (() => {
   return m ? JSON.parse(m[1].replace(/`/g, '"')) : []
 })()
 
-// each route's lazy screen: `path:"pages/x"` ... import("./x-hash.js"), __vite__mapDeps([..])
+// each route's lazy screen: `path:"pages/x"` ... import("./x-hash.js"), __vite__mapDeps([..]),
+// never reaching into the next route (a screen inside the entry has no import of its own)
 const routeChunks = []
 const routeRe =
-  /path:\s*["'`]([^"'`]+)["'`][^]*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
+  /path:\s*["'`]([^"'`]+)["'`](?:(?!path:)[^])*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
 for (const m of entrySrc.matchAll(routeRe)) {
   const deps = (m[3] ?? '')
     .split(',')
@@ -98,7 +110,20 @@ for (const f of staticJs) js.add(f)
 const rows = (files) =>
   [...files].map((f) => ({ f, raw: readFileSync(f).length, gz: gz(f) })).sort((a, b) => b.gz - a.gz)
 const jsRows = rows(js)
-const cssRows = rows(css)
+// the stylesheets index.html carries inline
+const inlineCss = [...html.matchAll(/<style>([^]*?)<\/style>/g)].map((m) => m[1]).join('')
+const cssRows = [
+  ...rows(css),
+  ...(inlineCss
+    ? [
+        {
+          f: join(dist, 'index.html (inline <style>)'),
+          raw: Buffer.byteLength(inlineCss),
+          gz: gzipSync(inlineCss, { level: 9 }).length,
+        },
+      ]
+    : []),
+]
 const sum = (rs, k) => rs.reduce((s, r) => s + r[k], 0)
 
 console.log(`first screen (${HOME}) — JavaScript:`)
@@ -121,7 +146,64 @@ console.log(
 )
 console.log(`screen chunks:           ${screens.length}`)
 
-const pass = jsGz <= BUDGET_JS_KB * 1024
+// What the first screen's scripts are made of, by the source maps of our own build: the bytes
+// of the built file that each source module's mappings cover, up to the next mapping.
+const VLQ = Object.fromEntries(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
+)
+function segment(text) {
+  const out = []
+  let value = 0
+  let shift = 0
+  for (const c of text) {
+    const d = VLQ[c]
+    value += (d & 31) << shift
+    if (d & 32) shift += 5
+    else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1)
+      value = 0
+      shift = 0
+    }
+  }
+  return out
+}
+const modules = new Map()
+for (const { f } of jsRows) {
+  if (!existsSync(`${f}.map`)) continue
+  const map = JSON.parse(readFileSync(`${f}.map`, 'utf8'))
+  const lines = read(f).split('\n')
+  const names = map.sources.map((src) =>
+    relative(root, resolve(dirname(f), src)).replace(/^.*node_modules\//, 'node_modules/'),
+  )
+  for (const n of names) if (!modules.has(n)) modules.set(n, 0)
+  let source = 0
+  map.mappings.split(';').forEach((line, l) => {
+    let col = 0
+    const cuts = []
+    for (const seg of line ? line.split(',') : []) {
+      const d = segment(seg)
+      col += d[0]
+      if (d.length > 1) source += d[1]
+      cuts.push([col, d.length > 1 ? source : -1])
+    }
+    cuts.forEach(([at, src], i) => {
+      if (src < 0) return
+      const end = i + 1 < cuts.length ? cuts[i + 1][0] : lines[l].length
+      modules.set(names[src], modules.get(names[src]) + end - at)
+    })
+  })
+}
+const inside = [...modules.keys()]
+const leaked = KEPT_OUT.filter(([, re]) => inside.some((m) => re.test(`/${m}`)))
+if (modules.size) {
+  const biggest = [...modules].sort((a, b) => b[1] - a[1]).slice(0, 20)
+  console.log(`first-screen modules:    ${modules.size}; the largest, built bytes (not gzipped):`)
+  for (const [name, bytes] of biggest) console.log(`  ${kb(bytes)}  ${name}`)
+  for (const [what] of KEPT_OUT)
+    console.log(`  ${leaked.some(([w]) => w === what) ? 'IN ' : 'out'}  ${what}`)
+}
+
+const pass = jsGz <= BUDGET_JS_KB * 1024 && !leaked.length
 writeResults('bundle', {
   pass,
   budgetJsKb: BUDGET_JS_KB,
@@ -131,8 +213,11 @@ writeResults('bundle', {
   css: cssRows.map((r) => ({ file: show(r.f), raw: r.raw, gz: r.gz })),
   largestScreen: { path: largest.path, gz: largest.gz },
   screenChunks: screens.length,
+  modules: Object.fromEntries([...modules].sort((a, b) => b[1] - a[1])),
+  keptOut: KEPT_OUT.map(([what]) => ({ what, out: !leaked.some(([w]) => w === what) })),
 })
 console.log(
   `${pass ? 'PASS' : 'FAIL'}: first-screen JavaScript ${(jsGz / 1024).toFixed(1)} KB gzipped, budget ${BUDGET_JS_KB} KB`,
 )
+for (const [what] of leaked) console.log(`FAIL: ${what} is part of the first screen`)
 if (!pass) process.exit(1)

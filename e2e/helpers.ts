@@ -153,6 +153,40 @@ export async function dialog(page: Page, text: string | RegExp): Promise<Locator
   return d
 }
 
+/** the action sheet offering this entry, once it is up */
+export async function actionSheet(page: Page, entry: string | RegExp): Promise<Locator> {
+  const s = page.locator('.van-action-sheet').filter({ hasText: entry }).first()
+  await s.waitFor({ state: 'visible', timeout: 10000 })
+  return s
+}
+
+/** does what opens the browser's file chooser, and picks these files in it */
+export async function chooseFiles(page: Page, open: () => Promise<unknown>, files: string[]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
+  await chooser.setFiles(files)
+}
+
+/**
+ * One finger pressed on the middle of `target` and held while `during` runs, then lifted:
+ * a real touch (Playwright's own touchscreen only taps).
+ */
+export async function holdTouch(page: Page, target: Locator, during: () => Promise<void>) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press: the target is not on the screen')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    try {
+      await during()
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
+}
+
 export async function openApp(page: Page, stack: Stack, route = '') {
   await page.goto(`${stack.url}/${route ? `#/${route}` : ''}`)
 }

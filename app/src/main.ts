@@ -7,7 +7,7 @@ import { createBrowserHistory } from '@/nav/history'
 import { APP_NAME, ENTRY_ROUTE, routes } from './pages'
 import App from './App.vue'
 // The home tab is the screen nearly every start shows: it comes inside the entry script, so
-// the first load asks for one script and one stylesheet, with no second round trip for it.
+// the first load asks for one script, with no second round trip for the screen.
 import Home from './pages/home/home.vue'
 import { TOKEN } from '@/utils/store'
 

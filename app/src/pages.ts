@@ -239,37 +239,37 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/post/addpost',
     title: '发布图文',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/addpost.vue'),
   },
   {
     path: 'pages/post/addvideo',
     title: '发布视频',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/addvideo.vue'),
   },
   {
     path: 'pages/post/addhongbao',
     title: '发红包',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/addhongbao.vue'),
   },
   {
     path: 'pages/post/myCircleList/myCircleList',
     title: '选择圈子',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/myCircleList/myCircleList.vue'),
   },
   {
     path: 'pages/post/hb-info/hb-info',
     title: '红包',
-    window: { backgroundTop: '#cf3c35', backgroundBottom: '#fff' },
+    window: { titleBar: 'transparent', backgroundTop: '#cf3c35', backgroundBottom: '#fff' },
     load: () => import('./pages/post/hb-info/hb-info.vue'),
   },
   {
     path: 'pages/post/addvote',
     title: '发布投票',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/addvote.vue'),
   },
   {

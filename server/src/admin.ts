@@ -24,6 +24,7 @@ const DEFAULT_SETTINGS: Record<string, string> = {
 import { createUser, findUserByAccount } from './services/users.ts'
 import { messagingCommands } from './admin-messaging.ts'
 import { circleCommands } from './admin-circles.ts'
+import { walletCommands } from './admin-wallet.ts'
 
 export interface AdminEnv {
   db: Db
@@ -138,6 +139,7 @@ export const commands: Record<string, Command> = {
   },
   ...messagingCommands,
   ...circleCommands,
+  ...walletCommands,
 }
 
 function usage(out: (s: string) => void) {

@@ -33,7 +33,9 @@ describe('writes beside the kept caches', () => {
       const a = await makeUser(t.ctx, t.url)
       const b = await makeUser(t.ctx, t.url)
       const c = await makeCircle(t.ctx, a.id)
-      for (let i = 0; i < 10; i++) await makePost(t.ctx, { userId: a.id, circleId: c })
+      // the oldest is on the second page
+      const older = await makePost(t.ctx, { userId: a.id, circleId: c })
+      for (let i = 0; i < 9; i++) await makePost(t.ctx, { userId: a.id, circleId: c })
       // a vote on the page: building the page reads its options as well, refreshing counts not
       const voteTime = new Date(t.ctx.now() + 86_400_000).toISOString()
       const vote = { userId: a.id, circleId: c, voteType: 0, voteTime, options: ['是', '否'] }
@@ -86,6 +88,9 @@ describe('writes beside the kept caches', () => {
       expect(await page()).toEqual({ ...counted, queries: 1 })
       expect(await page()).toEqual({ ...counted, queries: 0 })
       expect(await lookups()).toBe(0)
+      // those of a post the page does not show leave it as it is
+      await toggleLike(ctx, older, b.id, now)
+      expect(await page()).toEqual({ ...counted, queries: 0 })
 
       // what the page shows: built again; a user written: the caller's row read again, alone
       await db.updateTable('user').set({ nick_name: '新名字' }).where('id', '=', a.id).execute()

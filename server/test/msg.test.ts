@@ -199,9 +199,10 @@ describe('a chat message', () => {
     a1.send({ msgType: 'PING' })
     await a1.next((f) => f.msg === 'PING')
     const refusals = a1.frames.splice(0)
-    expect(refusals.map((f) => f.code)).toEqual([400, 400, 400, 400, '555', '555', 0])
-    expect(refusals[4].msg).toBe('用户不存在')
-    expect(refusals[5].msg).toBe('不能给自己发消息')
+    // a frame naming nobody is dropped; one naming somebody it may not reach says why
+    expect(refusals.map((f) => f.code)).toEqual(['555', '555', 0])
+    expect(refusals[0].msg).toBe('用户不存在')
+    expect(refusals[1].msg).toBe('不能给自己发消息')
     await settle()
     for (const w of [a1, a2, b1, b2, c1]) expect(w.ws.readyState).toBe(w.ws.OPEN)
     expect(await chatState()).toBe(before)
@@ -337,6 +338,7 @@ describe('notices', () => {
         tid,
         avatar: expect.any(String),
         nickName: expect.stringMatching(/^用户/),
+        fromUser: fan.id,
         readOk: 0,
       },
     ])

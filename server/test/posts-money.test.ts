@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAID_COVER, PAID_SUMMARY } from '../src/services/post-record.ts'
+import { tipPost } from '../src/services/purchases.ts'
 import { setSetting } from '../src/services/settings.ts'
 import { startServer, type Started } from './helper.ts'
 import {
@@ -233,6 +234,34 @@ describe('tips and purchases', () => {
       // ids no client makes
       for (const requestId of ['', 'short', 'x'.repeat(65), 'has space in it', 7])
         expect((await b.call('/api/post/reward', { tid, money: 1, requestId })).code).not.toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('commits tips that arrive together at once, each refused or paid on its own', async () => {
+    const t = await startServer()
+    try {
+      const a = await makeUser(t.ctx, t.url)
+      const b = await makeUser(t.ctx, t.url, { coinsCents: 450 })
+      const c = await makeUser(t.ctx, t.url, { coinsCents: 1000 })
+      const tid = await makePost(t.ctx, { userId: a.id, circleId: await makeCircle(t.ctx, a.id) })
+      // sent together, they go in one transaction, each in a savepoint of its own
+      const tips = [b, c, b, c, b, c, b].map((u, i) =>
+        tipPost(t.ctx.db, tid, u.id, 200, t.ctx.now(), `together-${i}`).then(
+          () => 0,
+          (e: { code?: number }) => e.code,
+        ),
+      )
+      expect(await Promise.all(tips)).toEqual([0, 0, 0, 0, 10030, 0, 10030])
+      expect(await wallet(t.ctx, b.id)).toEqual({ cion: 50, balance: 0 })
+      expect(await wallet(t.ctx, c.id)).toEqual({ cion: 400, balance: 0 })
+      expect(await flows(t.ctx, b.id)).toHaveLength(2)
+      expect((await b.call('/api/post/getPostInfo', { tid })).data.giveRewardNumber).toBe(5)
+      // a refused one left no tip behind: its id is free again
+      await t.ctx.db.updateTable('user').set({ cion_cents: 200 }).where('id', '=', b.id).execute()
+      await tipPost(t.ctx.db, tid, b.id, 200, t.ctx.now(), 'together-4')
+      expect(await wallet(t.ctx, b.id)).toEqual({ cion: 0, balance: 0 })
     } finally {
       await t.close()
     }

@@ -34,7 +34,10 @@ describe('the lucky split', () => {
     [{ typeClass: 'luck', number: 0, allMoneyCents: 100 }, '数量填写大于0的整数'],
     [{ typeClass: 'luck', number: 2.5, allMoneyCents: 100 }, '数量填写大于0的整数'],
     [{ typeClass: 'luck', number: 2, allMoneyCents: 0 }, '金额不能为空'],
-    [{ typeClass: 'normal', number: 5, allMoneyCents: 1000, oneMoneyCents: 300 }, '红包金额有误'],
+    [
+      { typeClass: 'normal', number: 5, allMoneyCents: 1000, oneMoneyCents: 300 },
+      '红包总金额应等于单个金额乘以个数',
+    ],
   ] as const)('refuses %o', (e, msg) => {
     expect(() => envelopeShares(e)).toThrow(msg)
   })

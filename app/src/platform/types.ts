@@ -227,7 +227,8 @@ export interface AudioPlayer {
 export interface Media {
   pickImages(opts?: PickOptions): Promise<PickedFile[]>
   pickVideo(opts?: PickOptions): Promise<PickedFile>
-  previewImages(urls: string[], current?: number): void
+  /** full-screen pictures; `indicator: false` hides the page count */
+  previewImages(urls: string[], current?: number, opts?: { indicator?: boolean }): void
   saveImage(url: string): Promise<void>
   recorder(): Recorder
   audio(): AudioPlayer

@@ -50,7 +50,8 @@ export function createWebGraphics(): Graphics {
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
     // only the publishing screens re-encode pictures: the code comes with the first
-    compressImage: (path, opts) => import('./web-compress').then((m) => m.compressImage(path, opts)),
+    compressImage: (path, opts) =>
+      import('./web-compress').then((m) => m.compressImage(path, opts)),
     // posters are drawn on one screen only: the drawing code comes with the first
     drawPoster: (width: number, height: number, items: PosterItem[]) =>
       import('./web-poster').then((m) => m.drawPoster(width, height, items)),

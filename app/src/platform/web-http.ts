@@ -90,7 +90,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
         throw { errMsg: `uploadFile:fail file not readable: ${reason(e)}` }
       }
       // fetch cannot tell how much of a body has gone out
-      if (req.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(req, file)
+      if (req.onProgress && typeof XMLHttpRequest !== 'undefined')
+        return uploadWithProgress(req, file)
       return withTimeout(req.timeout, async (signal) => {
         const form = new FormData()
         form.append(req.name, new File([file.blob], file.name, { type: file.blob.type }))

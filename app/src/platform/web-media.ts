@@ -90,12 +90,16 @@ export function createWebMedia(): Media {
       const [file] = await chooseFiles('video/*', false, opts, 'chooseVideo')
       return picked(file, 'video')
     },
-    previewImages(urls: string[], current = 0) {
+    previewImages(urls: string[], current = 0, opts: { indicator?: boolean } = {}) {
       void Promise.all([
         import('vant/es/image-preview/function-call'),
         import('vant/es/image-preview/style'),
       ]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: Math.max(0, current) }),
+        showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, current),
+          showIndex: opts.indicator !== false,
+        }),
       )
     },
     async saveImage(url: string) {

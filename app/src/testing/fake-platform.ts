@@ -266,7 +266,8 @@ export function createFakePlatform(): FakePlatform {
   p.media = {
     pickImages: async () => p.picked,
     pickVideo: async () => p.picked[0],
-    previewImages: (urls, current) => rec('media.previewImages', urls, current),
+    previewImages: (urls, current, opts) =>
+      rec('media.previewImages', urls, current, ...(opts ? [opts] : [])),
     saveImage: async (url) => rec('media.saveImage', url),
     recorder: () => ({
       start: async () => rec('recorder.start'),

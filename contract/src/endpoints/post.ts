@@ -13,11 +13,14 @@ const CircleBody = Type.Object({ id: Id })
 const NewPost = Type.Integer()
 
 export const postEndpoints = {
-  /** the total comes out of the wallet (10030 when it does not suffice) */
-  addHongBao: { request: RedEnvelopeForm, reply: NewPost, planned: true },
-  addPostByImg: { request: ImagePostForm, reply: NewPost, planned: true },
-  addPostByVideo: { request: VideoPostForm, reply: NewPost, planned: true },
-  addvote: { request: VoteForm, reply: NewPost, planned: true },
+  // the four publications answer with the new post's id; with a `requestId` (records/publish.ts)
+  // a repeat answers with the post the first request made
+  /** the total comes out of the sender's coins (10030 when they do not suffice) */
+  addHongBao: { request: RedEnvelopeForm, reply: NewPost },
+  /** a paid post needs a VIP membership (10031) */
+  addPostByImg: { request: ImagePostForm, reply: NewPost },
+  addPostByVideo: { request: VideoPostForm, reply: NewPost },
+  addvote: { request: VoteForm, reply: NewPost },
   buyPost: { request: TidBody, reply: NoData },
   /** the circle's pinned posts */
   circleTopPost: { request: CircleBody, reply: PostList },

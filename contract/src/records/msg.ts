@@ -115,7 +115,7 @@ export const SystemNotice = Type.Object({
   /** the acting user's avatar and nickname; absent on system notices */
   avatar: Type.Optional(Type.String()),
   nickName: Type.Optional(Type.String()),
-  /** the user who sent a friend request; friend requests only */
+  /** the acting user: who commented, liked or sent a friend request */
   fromUser: Type.Optional(Type.Integer()),
   /** 0 unread, 1 read */
   readOk: Type.Union([Type.Literal(0), Type.Literal(1)]),
@@ -123,3 +123,37 @@ export const SystemNotice = Type.Object({
   agree: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
 })
 export type SystemNotice = Static<typeof SystemNotice>
+
+/** what every chat message frame the app sends carries */
+const FrameHead = {
+  /** always "user" from the app; other editions may leave it out */
+  type: Type.Optional(Type.Literal('user')),
+  /** the partner, as a number or numeric text */
+  toUserId: Type.Union([Type.Integer(), Type.String()]),
+  command: Type.Literal('sendMessage'),
+}
+const open = { additionalProperties: true }
+
+/**
+ * A chat message as the app sends it over the realtime connection. The server stores it and
+ * pushes it back as a ChatMessage; the text of "TxtMsg" is the URI-encoded markup, a picture
+ * or a recording is the address of the sender's own upload.
+ */
+export const ChatFrame = Type.Union([
+  Type.Object({ ...FrameHead, msgType: Type.Literal('TxtMsg'), content: Type.String() }, open),
+  Type.Object(
+    {
+      ...FrameHead,
+      msgType: Type.Literal('ImgMsg'),
+      content: Type.String(),
+      /** the picture's address; editions that leave it out send it as `content` */
+      imgUrl: Type.Optional(Type.String()),
+    },
+    open,
+  ),
+  Type.Object(
+    { ...FrameHead, msgType: Type.Literal('VCInvite'), length: Type.String(), url: Type.String() },
+    open,
+  ),
+])
+export type ChatFrame = Static<typeof ChatFrame>

@@ -1,7 +1,16 @@
 // Tells caches whether the store may have changed since they read it.
 import type {
+  AndNode,
+  BinaryOperationNode,
+  ColumnNode,
   KyselyPlugin,
   OperationNode,
+  OperatorNode,
+  ParensNode,
+  ReferenceNode,
+  UpdateQueryNode,
+  ValueNode,
+  WhereNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -22,13 +31,19 @@ export interface Watch {
    * process or another one; null while a transaction is open, when nothing read may be kept.
    */
   stamp(): string | null
+  /**
+   * Watches made with `rows`: the ids of the rows written since the last call (by an UPDATE
+   * that names its row by id), and whether other writes (or another connection) may have changed
+   * any row as well.
+   */
+  takeRows(): { ids: ReadonlySet<number>; all: boolean }
 }
 
 export interface Freshness {
   /** like a watch's stamp, moved by any write at all */
   stamp(): string | null
-  /** a stamp moved only by writes that may change what `watched` names */
-  watch(watched: Watched): Watch
+  /** a stamp moved only by writes that may change what `watched` names; make one per cache */
+  watch(watched: Watched, opts?: { rows?: boolean }): Watch
 }
 
 interface Target {
@@ -37,10 +52,37 @@ interface Target {
   except?: ReadonlySet<string>
 }
 
+/** past this many rows noted and not taken, a watch takes them as all rows */
+const MAX_ROWS = 10_000
+
 class Watcher {
   /** the write counter's sequence when something watched was last written */
   seq = 0
-  constructor(readonly tables: ReadonlyMap<string, Target>) {}
+  /** with `rows`: what has been written since the rows were last taken */
+  rows: Set<number> | null
+  allRows = false
+  constructor(
+    readonly tables: ReadonlyMap<string, Target>,
+    rows: boolean,
+  ) {
+    this.rows = rows ? new Set() : null
+  }
+
+  noted(seq: number, id: number | null): void {
+    this.seq = seq
+    if (!this.rows || this.allRows) return
+    if (id == null || this.rows.size >= MAX_ROWS) {
+      this.allRows = true
+      this.rows.clear()
+    } else this.rows.add(id)
+  }
+
+  takeRows(): { ids: ReadonlySet<number>; all: boolean } {
+    const taken = { ids: this.rows ?? new Set<number>(), all: this.allRows || !this.rows }
+    if (this.rows) this.rows = new Set()
+    this.allRows = false
+    return taken
+  }
 
   /** `columns` null: the whole row (an insert or a delete, or a statement not understood) */
   touches(table: string, columns: readonly string[] | null): boolean {
@@ -54,7 +96,9 @@ class Watcher {
 
 const WRITE =
   /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
-const READ = /^\s*(?:select|values)\b/i
+// reads, and the statements that end or mark a part of a transaction (what they take back was
+// counted when it was written)
+const READ = /^\s*(?:select|values|savepoint|release|rollback|begin|commit)\b/i
 
 /**
  * Counts the writes this process sends (any query that is not a plain select), and tells each
@@ -82,7 +126,7 @@ export class WriteCounter implements KyselyPlugin {
   }
 
   /** a watch over `watched`, moved by this counter's writes */
-  watch(watched: Watched): Watcher {
+  watch(watched: Watched, rows = false): Watcher {
     const tables = new Map<string, Target>()
     for (const [table, w] of Object.entries(watched))
       tables.set(
@@ -93,7 +137,7 @@ export class WriteCounter implements KyselyPlugin {
             ? { all: false, only: new Set(w as readonly string[]) }
             : { all: false, except: new Set((w as { except: readonly string[] }).except) },
       )
-    const watcher = new Watcher(tables)
+    const watcher = new Watcher(tables, rows)
     this.watchers.push(watcher)
     return watcher
   }
@@ -123,9 +167,11 @@ export class WriteCounter implements KyselyPlugin {
     if (!this.dependents) this.schemaOf?.(this)
     if (this.hasTriggers || !this.dependents) return this.touchAll()
     const tables = w.deletes ? this.withDependents(w.table) : [w.table]
-    for (const watcher of this.watchers)
-      if (tables.some((t, i) => watcher.touches(t, i === 0 ? w.columns : null)))
-        watcher.seq = this.writes
+    for (const watcher of this.watchers) {
+      if (watcher.touches(tables[0]!, w.columns)) watcher.noted(this.writes, w.id)
+      else if (tables.some((t, i) => i > 0 && watcher.touches(t, null)))
+        watcher.noted(this.writes, null)
+    }
   }
 
   private withDependents(table: string): string[] {
@@ -136,12 +182,21 @@ export class WriteCounter implements KyselyPlugin {
   }
 
   private touchAll(): void {
-    for (const watcher of this.watchers) watcher.seq = this.writes
+    for (const watcher of this.watchers) watcher.noted(this.writes, null)
   }
 }
 
 type WriteOf =
-  'read' | 'unknown' | { table: string; columns: readonly string[] | null; deletes: boolean }
+  | 'read'
+  | 'unknown'
+  | {
+      table: string
+      /** null: all of them */
+      columns: readonly string[] | null
+      deletes: boolean
+      /** the one row an UPDATE names by its id, if it does */
+      id: number | null
+    }
 
 const nameOf = (node: OperationNode | undefined): string | null => {
   if (node?.kind === 'AliasNode') return nameOf((node as unknown as { node: OperationNode }).node)
@@ -165,7 +220,7 @@ function writeOf(node: OperationNode): WriteOf {
   switch (node.kind) {
     case 'InsertQueryNode': {
       const table = nameOf(n.into)
-      return table ? { table, columns: null, deletes: false } : 'unknown'
+      return table ? { table, columns: null, deletes: false, id: null } : 'unknown'
     }
     case 'UpdateQueryNode': {
       const table = nameOf(n.table)
@@ -175,24 +230,47 @@ function writeOf(node: OperationNode): WriteOf {
         if (u.column.kind !== 'ColumnNode' || !u.column.column) return 'unknown'
         columns.push(u.column.column.name)
       }
-      return { table, columns, deletes: false }
+      return { table, columns, deletes: false, id: pinnedId((node as UpdateQueryNode).where) }
     }
     case 'DeleteQueryNode': {
       const froms = n.from?.froms ?? []
       const table = froms.length === 1 ? nameOf(froms[0]) : null
-      return table ? { table, columns: null, deletes: true } : 'unknown'
+      return table ? { table, columns: null, deletes: true, id: null } : 'unknown'
     }
     case 'RawNode': {
       const text = n.sqlFragments?.[0] ?? ''
       if (READ.test(text)) return 'read'
       const m = WRITE.exec(text)
       return m
-        ? { table: m[1]!, columns: null, deletes: /^\s*(delete|replace)/i.test(text) }
+        ? { table: m[1]!, columns: null, deletes: /^\s*(delete|replace)/i.test(text), id: null }
         : 'unknown'
     }
     default:
       return 'unknown'
   }
+}
+
+/** the id a WHERE pins its rows to (`id = 12`, alone or among conditions joined by AND) */
+function pinnedId(where: WhereNode | undefined): number | null {
+  const walk = (node: OperationNode | undefined): number | null => {
+    if (!node) return null
+    if (node.kind === 'AndNode') {
+      const n = node as AndNode
+      return walk(n.left) ?? walk(n.right)
+    }
+    if (node.kind === 'ParensNode') return walk((node as ParensNode).node)
+    if (node.kind !== 'BinaryOperationNode') return null
+    const b = node as BinaryOperationNode
+    const op = b.operator as OperatorNode
+    if (op.kind !== 'OperatorNode' || op.operator !== '=') return null
+    const ref = b.leftOperand as ReferenceNode
+    const value = b.rightOperand as ValueNode
+    if (ref.kind !== 'ReferenceNode' || value.kind !== 'ValueNode') return null
+    const column = ref.column as ColumnNode
+    if (column.kind !== 'ColumnNode' || column.column.name !== 'id') return null
+    return typeof value.value === 'number' ? value.value : null
+  }
+  return walk(where?.where)
 }
 
 /** what refers to what in a SQLite store, and whether it has triggers */
@@ -254,9 +332,20 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
   }
   return {
     stamp: stamper(() => counter.writes),
-    watch(watched) {
-      const watcher = counter.watch(watched)
-      return { stamp: stamper(() => watcher.seq) }
+    watch(watched, opts) {
+      const watcher = counter.watch(watched, opts?.rows ?? false)
+      // a commit of another connection may have changed any row
+      let versionTaken = versionNow()
+      return {
+        stamp: stamper(() => watcher.seq),
+        takeRows() {
+          const taken = watcher.takeRows()
+          const v = versionNow()
+          if (v === versionTaken) return taken
+          versionTaken = v
+          return { ids: taken.ids, all: true }
+        },
+      }
     },
   }
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import {
   Kysely,
@@ -43,6 +45,14 @@ export function openDb(opts: OpenOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // the log is copied into the store by a thread of its own (see keepCheckpointing)
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const stopCheckpoints = keepCheckpointing(path.join(opts.dataDir, 'tolvane.db'))
+  const close = sqlite.close.bind(sqlite)
+  sqlite.close = () => {
+    stopCheckpoints()
+    return close()
+  }
   const counter = new WriteCounter()
   const db = new Kysely<DB>({
     dialect: new TransactionalDdlSqliteDialect({
@@ -158,5 +168,39 @@ export async function migrate(
     if (error || failed)
       throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
     if (!results?.length) return
+  }
+}
+
+/**
+ * SQLite copies its log into the store (a checkpoint) in the commit that fills the log, on the
+ * thread that commits, and a checkpoint syncs the disk: every socket and request would wait on
+ * it several times a second under a stream of chat messages. A thread with its own connection
+ * does it instead, every 200 ms; a passive checkpoint never holds up a writer. Stopping waits
+ * until that connection is closed, so the store's files are left alone once the store is.
+ */
+function keepCheckpointing(file: string): () => void {
+  const code = `
+    const { workerData } = require('node:worker_threads')
+    const flag = new Int32Array(workerData.flag)
+    const db = new (require(workerData.driver))(workerData.file)
+    db.pragma('busy_timeout = 5000')
+    while (Atomics.wait(flag, 0, 0, 200) !== 'not-equal' && flag[0] === 0) {
+      try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+    }
+    db.close()
+    Atomics.store(flag, 0, 2)
+    Atomics.notify(flag, 0)
+  `
+  const flag = new Int32Array(new SharedArrayBuffer(4))
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(code, { eval: true, workerData: { file, driver, flag: flag.buffer } })
+  worker.unref()
+  // a thread that failed holds no connection
+  worker.once('error', () => Atomics.store(flag, 0, 2))
+  return () => {
+    if (Atomics.compareExchange(flag, 0, 0, 1) !== 0) return
+    Atomics.notify(flag, 0)
+    Atomics.wait(flag, 0, 1, 5000)
+    void worker.terminate()
   }
 }

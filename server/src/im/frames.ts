@@ -51,7 +51,8 @@ export function registerFrameHandlers(hub: Hub): void {
     if (!limiterOf(conn).hit(String(conn.userId)))
       return refuseFrame(conn, '发送太频繁,请稍后再试', Codes.TOO_MANY)
     const to = frameId(frame.toUserId)
-    if (to == null) return refuseFrame(conn, '请求参数有误: toUserId', Codes.BAD_REQUEST)
+    // a frame naming nobody is no message any app sends: there is no one to tell about it
+    if (to == null) return
     // one look finds the sender and whether they are friends; only a refusal asks why
     const sender = await senderTo(db, conn.userId, to)
     // the account ended while its socket was open

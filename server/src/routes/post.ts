@@ -17,6 +17,7 @@ import {
   payRecords,
   tipPost,
 } from '../services/purchases.ts'
+import { publishEnvelope, publishMedia, publishVote } from '../services/publish.ts'
 import { envelopeDetails, grab, sweepEnvelopes } from '../services/redpacket.ts'
 import { castVote } from '../services/votes.ts'
 import { route } from './define.ts'
@@ -89,6 +90,22 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
     const money = await grab(ctx, toId(body.tid), userId, now)
     return ok({ money }, '领取成功')
   })
+
+  route(app, 'addPostByImg', async ({ body, userId, now }) =>
+    ok(await publishMedia(db, userId, body, false, now), '发布成功'),
+  )
+
+  route(app, 'addPostByVideo', async ({ body, userId, now }) =>
+    ok(await publishMedia(db, userId, body, true, now), '发布成功'),
+  )
+
+  route(app, 'addHongBao', async ({ body, userId, now }) =>
+    ok(await publishEnvelope(db, userId, body, now), '发布成功'),
+  )
+
+  route(app, 'addvote', async ({ body, userId, now }) =>
+    ok(await publishVote(db, userId, body, now), '发布成功'),
+  )
 
   route(app, 'hongBaoInfo', async ({ body, viewer, now }) =>
     ok(await envelopeDetails(db, toId(body.tid), await viewer(), now)),

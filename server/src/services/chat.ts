@@ -2,7 +2,7 @@
 // before anyone is told), history pages and conversations with their unread counts. Every road
 // into a chat (a message sent over the socket, a page of history, marking it read) asks
 // chatPartner first.
-import type { ChatMessage, ChatMsgType, Conversation } from '@tolvane/contract'
+import type { ChatFrame, ChatMessage, ChatMsgType, Conversation } from '@tolvane/contract'
 import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
@@ -66,12 +66,17 @@ async function ownFile(
 }
 
 /** the content of a chat frame, as stored and pushed; refuses what the app would never send */
+/** every field any kind of chat frame has */
+type FrameField = ChatFrame extends infer F ? (F extends unknown ? keyof F : never) : never
+
 export async function chatContent(
   db: Db,
   settings: Pick<Settings, 'publicUrl' | 'dataDir'>,
   userId: number,
-  frame: Record<string, unknown>,
+  /** a ChatFrame as the app sends it, read as outside input */
+  frame: Partial<Record<FrameField, unknown>>,
 ): Promise<ChatContent> {
+  // each field is checked on its own, so a refusal can say what is wrong with the message
   switch (frame.msgType) {
     case 'TxtMsg': {
       const content = text(frame.content)
@@ -191,6 +196,7 @@ class MessageWriter {
  * are gone, as with any lone statement. PostgreSQL commits as always.
  */
 async function quickTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
   if (db.getExecutor().adapter instanceof PostgresAdapter) return db.transaction().execute(fn)
   // one connection held from BEGIN to END, so nothing else runs inside this transaction
   // compiled by hand, as Kysely's own BEGIN: the write counter sees the statements inside

@@ -47,9 +47,9 @@ const LISTED: Watched = { post: ['members_only', 'deleted'] }
 
 interface KeptPage {
   stamp: string
-  /** the stamp of the counts the page's records hold */
-  counts: string
   base: BaseRecord[]
+  /** the counts of one of its posts have been written since */
+  stale: boolean
 }
 
 interface Feed {
@@ -57,6 +57,8 @@ interface Feed {
   counted: Watch
   listed: Watch
   pages: Map<number, KeptPage>
+  /** the counts stamp the kept pages have been told of */
+  countsSeen: string | null
   /** the feed's post ids, oldest first, as they were under `stamp` */
   ids: { stamp: string; ids: number[] } | null
   /** the reading of them under way */
@@ -72,9 +74,10 @@ function feedOf(db: Db): Feed | null {
   f = fresh
     ? {
         shown: fresh.watch(SHOWN),
-        counted: fresh.watch({ post: COUNTS }),
+        counted: fresh.watch({ post: COUNTS }, { rows: true }),
         listed: fresh.watch(LISTED),
         pages: new Map(),
+        countsSeen: null,
         ids: null,
         reading: null,
       }
@@ -90,12 +93,27 @@ function publicPage(db: Db, page: number): BaseRecord[] | Promise<BaseRecord[]> 
   // read before the page is: a write that lands while it is built moves them, so the page is
   // never found again under the stamps it was built under
   const stamp = feed.shown.stamp()
-  const counts = feed.counted.stamp()
+  const counts = countsNow(feed)
   const kept = feed.pages.get(page)
   if (stamp && counts && kept?.stamp === stamp) {
-    return kept.counts === counts ? kept.base : withNewCounts(db, feed, page, kept, counts)
+    return kept.stale ? withNewCounts(db, feed, page, kept, counts) : kept.base
   }
   return readPublicPage(db, feed, page)
+}
+
+/**
+ * The stamp of the posts' counts, once the kept pages showing a post whose counts have been
+ * written since they were last told are marked stale (all of them, where the rows written are
+ * not known).
+ */
+function countsNow(feed: Feed): string | null {
+  const counts = feed.counted.stamp()
+  if (!counts || counts === feed.countsSeen) return counts
+  const { ids, all } = feed.counted.takeRows()
+  for (const kept of feed.pages.values())
+    if (!kept.stale && (all || kept.base.some((b) => ids.has(b.rec.id)))) kept.stale = true
+  feed.countsSeen = counts
+  return counts
 }
 
 function keep(feed: Feed, page: number, p: KeptPage) {
@@ -113,7 +131,7 @@ const KEPT_IDS_FROM_PAGE = 100
 
 async function readPublicPage(db: Db, feed: Feed | null, page: number) {
   const stamp = feed?.shown.stamp()
-  const counts = feed?.counted.stamp()
+  const counts = feed && countsNow(feed)
   const picked = feed && page >= KEPT_IDS_FROM_PAGE ? await pickedIds(db, feed, page) : undefined
   let rows: PostRow[]
   if (picked) rows = picked.length ? await rowsOf(db, picked, publicPosts) : []
@@ -121,8 +139,8 @@ async function readPublicPage(db: Db, feed: Feed | null, page: number) {
   else rows = (await publicPageQuery(db, page).execute()) as PostRow[]
   const base = await baseRecords(db, rows)
   // kept only while nothing it shows has been written meanwhile
-  if (feed && stamp && counts && stamp === feed.shown.stamp() && counts === feed.counted.stamp())
-    keep(feed, page, { stamp, counts, base })
+  if (feed && stamp && counts && stamp === feed.shown.stamp() && counts === countsNow(feed))
+    keep(feed, page, { stamp, base, stale: false })
   return base
 }
 
@@ -190,8 +208,8 @@ async function withNewCounts(db: Db, feed: Feed, page: number, kept: KeptPage, c
       now.readNumer === b.rec.readNumer
     return same ? b : { ...b, rec: { ...b.rec, ...now } }
   })
-  if (kept.stamp === feed.shown.stamp() && counts === feed.counted.stamp())
-    keep(feed, page, { stamp: kept.stamp, counts, base })
+  if (kept.stamp === feed.shown.stamp() && counts === countsNow(feed))
+    keep(feed, page, { stamp: kept.stamp, base, stale: false })
   return base
 }
 

@@ -53,10 +53,8 @@ export async function noticeRecords(db: Db, rows: Notice[]): Promise<SystemNotic
       rec.avatar = actor?.avatar ?? ''
       rec.nickName = actor?.nick_name ?? ''
     }
-    if (type === NOTICE_FRIEND) {
-      rec.fromUser = Number(r.from_user ?? 0)
-      rec.agree = Number(r.agree) as 0 | 1 | 2
-    }
+    if (r.from_user != null) rec.fromUser = Number(r.from_user)
+    if (type === NOTICE_FRIEND) rec.agree = Number(r.agree) as 0 | 1 | 2
     return rec
   })
 }

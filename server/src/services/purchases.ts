@@ -1,5 +1,6 @@
 // Money paid to a post's author: buying a paid post, tipping, and the author's list of both.
-import type { Db } from '../db/index.ts'
+import { sql, type Transaction } from 'kysely'
+import type { DB, Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
 import { pageOf, postsChanged, visiblePost, visiblePostOwner } from './post-store.ts'
@@ -74,7 +75,7 @@ export async function tipPost(
   const post = await visiblePostOwner(db, tid, viewer)
   if (post.user_id === viewer) throw refuse('不能打赏自己的帖子')
   const percent = await commissionPercent(db)
-  const tipped = await db.transaction().execute(async (trx) => {
+  const tipped = await committedWithOthers(db, async (trx) => {
     const row = await trx
       .insertInto('post_reward')
       .values({
@@ -117,6 +118,78 @@ export async function tipPost(
     return
   }
   postsChanged()
+}
+
+/**
+ * Runs `work` in a durable transaction, together with the work of others that arrive while a
+ * commit is under way: a durable commit waits for the disk, and that wait costs as much for
+ * many tips as for one. Each piece of work in a batch runs in a savepoint of its own, so one
+ * refused (coins too low) leaves the others in place; nobody is answered before the commit that
+ * holds their work is on disk, and a failed commit fails them all with nothing done. Work that
+ * arrives while no commit is under way waits one turn of the event loop at most.
+ */
+function committedWithOthers<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  // inside a caller's transaction, its commit is the one that counts
+  if (db.isTransaction) return db.transaction().execute(work)
+  let q = batches.get(db)
+  if (!q) batches.set(db, (q = { waiting: [], running: false }))
+  const queue = q
+  return new Promise<T>((resolve, reject) => {
+    queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject })
+    if (queue.running) return
+    queue.running = true
+    // after this turn of the event loop: work of other requests, released together from
+    // waiting on the store, joins it
+    setImmediate(() => void commitBatches(db, queue))
+  })
+}
+
+interface Waiting {
+  work: (trx: Transaction<DB>) => Promise<unknown>
+  resolve: (v: unknown) => void
+  reject: (e: unknown) => void
+}
+interface Batches {
+  waiting: Waiting[]
+  running: boolean
+}
+const batches = new WeakMap<Db, Batches>()
+/** at most this much work in one transaction, so that none waits behind too long a batch */
+const MAX_BATCH = 64
+
+async function commitBatches(db: Db, q: Batches): Promise<void> {
+  try {
+    while (q.waiting.length) {
+      const batch = q.waiting.splice(0, MAX_BATCH)
+      const done: ({ value: unknown } | { error: unknown })[] = []
+      try {
+        await db.transaction().execute(async (trx) => {
+          if (batch.length === 1) return void done.push({ value: await batch[0]!.work(trx) })
+          for (const [i, w] of batch.entries()) {
+            const step = sql.id(`batch_${i}`)
+            await sql`savepoint ${step}`.execute(trx)
+            try {
+              done.push({ value: await w.work(trx) })
+            } catch (error) {
+              await sql`rollback to savepoint ${step}`.execute(trx)
+              done.push({ error })
+            }
+            await sql`release savepoint ${step}`.execute(trx)
+          }
+        })
+      } catch (error) {
+        for (const w of batch) w.reject(error)
+        continue
+      }
+      batch.forEach((w, i) => {
+        const d = done[i]!
+        if ('error' in d) w.reject(d.error)
+        else w.resolve(d.value)
+      })
+    }
+  } finally {
+    q.running = false
+  }
 }
 
 export interface PayRecordEntry extends UserEntry {

@@ -16,28 +16,52 @@ export const ENVELOPE_LIFETIME_MS = 24 * 60 * 60 * 1000
 export const MAX_SHARES = 500
 export const MAX_ENVELOPE_CENTS = 5_000_000
 
+/** how large an envelope may be; what users publish is held to the operator's settings */
+export interface EnvelopeLimits {
+  maxNumber: number
+  maxTotalCents: number
+  /** the largest single share, lucky ones included */
+  maxOneCents: number
+}
+
+/** the bounds of envelopes the server makes itself (the demo community) */
+export const BUILT_IN_LIMITS: EnvelopeLimits = {
+  maxNumber: MAX_SHARES,
+  maxTotalCents: MAX_ENVELOPE_CENTS,
+  maxOneCents: MAX_ENVELOPE_CENTS,
+}
+
 export type EnvelopeKind = 'luck' | 'normal'
 
 /** draws an integer from min (inclusive) to max (exclusive) */
 export type RandomInt = (min: number, max: number) => number
 
 /**
- * A "lucky" split: every share at least one cent, the shares summing exactly to the total. Each
- * share is drawn between one cent and twice the mean of what is left.
+ * A "lucky" split: every share at least one cent and at most `maxShare`, the shares summing
+ * exactly to the total. Each share is drawn between one cent and twice the mean of what is left;
+ * with a cap, never so low that the shares still to draw could not hold the rest under it.
  */
 export function splitLuck(
   total: number,
   count: number,
   rand: RandomInt = crypto.randomInt,
+  maxShare = Infinity,
 ): number[] {
-  if (!Number.isSafeInteger(total) || !Number.isSafeInteger(count) || count < 1 || total < count) {
+  if (
+    !Number.isSafeInteger(total) ||
+    !Number.isSafeInteger(count) ||
+    count < 1 ||
+    total < count ||
+    total > count * maxShare
+  ) {
     throw new Error('cannot split')
   }
   const shares: number[] = []
   let left = total
   for (let rest = count; rest > 1; rest--) {
-    const hi = Math.max(1, Math.min(Math.floor((left / rest) * 2), left - (rest - 1)))
-    const s = rand(1, hi + 1)
+    const lo = Math.max(1, left - (rest - 1) * maxShare)
+    const hi = Math.max(lo, Math.min(Math.floor((left / rest) * 2), left - (rest - 1), maxShare))
+    const s = rand(lo, hi + 1)
     shares.push(s)
     left -= s
   }
@@ -57,24 +81,32 @@ export interface NewEnvelope {
   now: number
 }
 
+/** yuan as the refusals say them: "200" rather than "200.00" */
+const yuan = (cents: number) => centsToText(cents).replace(/\.00$/, '')
+
 /** the share amounts of an envelope, or a refusal the sender can read */
 export function envelopeShares(
   e: Pick<NewEnvelope, 'typeClass' | 'number' | 'allMoneyCents' | 'oneMoneyCents'>,
   rand: RandomInt = crypto.randomInt,
+  limits: EnvelopeLimits = BUILT_IN_LIMITS,
 ): number[] {
   if (!Number.isSafeInteger(e.number) || e.number < 1) throw refuse('数量填写大于0的整数')
-  if (e.number > MAX_SHARES) throw refuse(`红包个数不能超过${MAX_SHARES}个`)
+  if (e.number > limits.maxNumber) throw refuse(`红包个数不能超过${limits.maxNumber}个`)
   if (!Number.isSafeInteger(e.allMoneyCents) || e.allMoneyCents <= 0) throw refuse('金额不能为空')
-  if (e.allMoneyCents > MAX_ENVELOPE_CENTS)
-    throw refuse(`红包金额不能超过${centsToText(MAX_ENVELOPE_CENTS)}元`)
+  if (e.allMoneyCents > limits.maxTotalCents)
+    throw refuse(`红包总金额不能超过${yuan(limits.maxTotalCents)}元`)
   if (e.typeClass === 'normal') {
     const one = e.oneMoneyCents ?? 0
     if (!Number.isSafeInteger(one) || one <= 0) throw refuse('金额不能为空')
-    if (one * e.number !== e.allMoneyCents) throw refuse('红包金额有误')
+    if (one * e.number !== e.allMoneyCents) throw refuse('红包总金额应等于单个金额乘以个数')
+    if (one > limits.maxOneCents) throw refuse(`单个红包金额不能超过${yuan(limits.maxOneCents)}元`)
     return Array.from({ length: e.number }, () => one)
   }
   if (e.allMoneyCents < e.number) throw refuse('每个红包至少0.01元')
-  return splitLuck(e.allMoneyCents, e.number, rand)
+  // the largest share a lucky envelope may hold caps its mean as well
+  if (e.allMoneyCents > e.number * limits.maxOneCents)
+    throw refuse(`单个红包金额不能超过${yuan(limits.maxOneCents)}元`)
+  return splitLuck(e.allMoneyCents, e.number, rand, limits.maxOneCents)
 }
 
 /**
@@ -87,53 +119,59 @@ export async function createEnvelope(
   rand: RandomInt = crypto.randomInt,
 ): Promise<number> {
   const shares = envelopeShares(e, rand)
+  const postId = await db.transaction().execute((trx) => writeEnvelope(trx, e, shares))
+  postsChanged()
+  return postId
+}
+
+/**
+ * Writes the envelope's post and shares and takes its total from the sender's coins, inside the
+ * caller's transaction (10030 when the coins do not cover it); returns the post id.
+ */
+export async function writeEnvelope(trx: Db, e: NewEnvelope, shares: number[]): Promise<number> {
   const now = e.now
   const blessing = (e.blessing ?? '').trim() || '恭喜发财'
-  const postId = await db.transaction().execute(async (trx) => {
-    const postId = await insertPost(trx, {
-      userId: e.senderId,
-      circleId: e.circleId,
-      postClass: 1,
-      content: blessing,
-      now,
-    })
-    await trx
-      .insertInto('red_packet')
-      .values({
-        post_id: postId,
-        sender_id: e.senderId,
-        type_class: e.typeClass,
-        number: shares.length,
-        all_money_cents: e.allMoneyCents,
-        blessing,
-        created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + ENVELOPE_LIFETIME_MS).toISOString(),
-        refunded_at: null,
-      })
-      .execute()
-    await trx
-      .insertInto('red_packet_share')
-      .values(
-        shares.map((money_cents, seq) => ({
-          post_id: postId,
-          seq,
-          money_cents,
-          taker_id: null,
-          taken_at: null,
-        })),
-      )
-      .execute()
-    await move(trx, {
-      userId: e.senderId,
-      account: 'cion',
-      cents: -e.allMoneyCents,
-      status: Flow.RED_SENT,
-      postId,
-      now,
-    })
-    return postId
+  const postId = await insertPost(trx, {
+    userId: e.senderId,
+    circleId: e.circleId,
+    postClass: 1,
+    content: blessing,
+    now,
   })
-  postsChanged()
+  await trx
+    .insertInto('red_packet')
+    .values({
+      post_id: postId,
+      sender_id: e.senderId,
+      type_class: e.typeClass,
+      number: shares.length,
+      all_money_cents: e.allMoneyCents,
+      blessing,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ENVELOPE_LIFETIME_MS).toISOString(),
+      refunded_at: null,
+    })
+    .execute()
+  await trx
+    .insertInto('red_packet_share')
+    .values(
+      shares.map((money_cents, seq) => ({
+        post_id: postId,
+        seq,
+        money_cents,
+        taker_id: null,
+        taken_at: null,
+      })),
+    )
+    .execute()
+  await move(trx, {
+    userId: e.senderId,
+    account: 'cion',
+    cents: -e.allMoneyCents,
+    status: Flow.RED_SENT,
+    postId,
+    now,
+  })
   return postId
 }
 
@@ -331,9 +369,10 @@ export async function envelopeDetails(
     .orderBy('red_packet_share.taken_at')
     .orderBy('red_packet_share.id')
     .execute()
-  const finished = taken.length >= packet.number || Date.parse(packet.expires_at) <= now
+  // the luckiest taker is named once every share is taken: before that, a larger share may
+  // still be waiting, and after an expiry the shares that went back had no taker
   let king = -1
-  if (packet.type_class === 'luck' && finished) {
+  if (packet.type_class === 'luck' && taken.length >= packet.number) {
     taken.forEach((t, i) => {
       if (king < 0 || Number(t.money_cents) > Number(taken[king]!.money_cents)) king = i
     })

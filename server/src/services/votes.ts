@@ -64,24 +64,27 @@ export interface NewVote {
 /** publishes a vote post with its options; returns the post id */
 export async function createVote(db: Db, v: NewVote): Promise<number> {
   if (!v.options.length) throw refuse('请添加投票选项')
-  const postId = await db.transaction().execute(async (trx) => {
-    const postId = await insertPost(trx, {
-      userId: v.userId,
-      circleId: v.circleId,
-      type: v.type,
-      postClass: 2,
-      title: v.title,
-      content: v.content,
-      voteType: v.voteType === SINGLE_CHOICE ? SINGLE_CHOICE : MULTIPLE_CHOICE,
-      voteTime: v.voteTime,
-      now: v.now,
-    })
-    await trx
-      .insertInto('vote_option')
-      .values(v.options.map((content, seq) => ({ post_id: postId, seq, content })))
-      .execute()
-    return postId
-  })
+  const postId = await db.transaction().execute((trx) => writeVote(trx, v))
   postsChanged()
+  return postId
+}
+
+/** writes a vote post and its options, in their order, inside the caller's transaction */
+export async function writeVote(trx: Db, v: NewVote): Promise<number> {
+  const postId = await insertPost(trx, {
+    userId: v.userId,
+    circleId: v.circleId,
+    type: v.type,
+    postClass: 2,
+    title: v.title,
+    content: v.content,
+    voteType: v.voteType === SINGLE_CHOICE ? SINGLE_CHOICE : MULTIPLE_CHOICE,
+    voteTime: v.voteTime,
+    now: v.now,
+  })
+  await trx
+    .insertInto('vote_option')
+    .values(v.options.map((content, seq) => ({ post_id: postId, seq, content })))
+    .execute()
   return postId
 }

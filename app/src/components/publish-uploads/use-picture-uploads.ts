@@ -45,7 +45,8 @@ export function usePictureUploads(opts: { max?: number } = {}): PictureUploads {
         const file = await compressImage(entry.file)
         const reply = await uplodaFiles(file.path)
         url = typeof reply?.data?.file === 'string' ? reply.data.file : ''
-        if (!url) platform.feedback.toast({ title: UPLOAD_FAILED_TEXT, icon: 'none', duration: 1000 })
+        if (!url)
+          platform.feedback.toast({ title: UPLOAD_FAILED_TEXT, icon: 'none', duration: 1000 })
       } catch {
         // the upload has said why
       }

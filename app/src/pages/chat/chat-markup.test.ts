@@ -8,6 +8,7 @@ import chat from './chat.vue'
 // jsdom lays nothing out, and has no scrolling to do
 beforeAll(() => {
   Element.prototype.scrollIntoView ??= () => {}
+  Element.prototype.scrollTo ??= () => {}
 })
 
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined

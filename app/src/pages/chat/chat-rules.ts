@@ -1,28 +1,17 @@
 // The chat's own rules: the frames it sends, what a record's content holds, how history pages
 // and pushed records join the list, and the numbers of the voice recording.
-import type { ChatMessage } from '@tolvane/contract'
+import type { ChatFrame, ChatMessage } from '@tolvane/contract'
 
 export type { ChatMessage }
 export { contentText, isPicture, pictureUrls } from '@/components/chat-message/message-content'
 
-/** every outgoing chat frame carries these */
-interface FrameHead {
-  type: 'user'
-  toUserId: string | number
-  command: 'sendMessage'
-}
+/** the chat message frames this screen sends; the contract defines them for both sides */
+export type { ChatFrame }
 
-export type ChatFrame = FrameHead &
-  (
-    | { msgType: 'TxtMsg'; content: string }
-    | { msgType: 'ImgMsg'; content: string; imgUrl: string }
-    | { msgType: 'VCInvite'; length: string; url: string }
-  )
-
-const head = (toUserId: string | number): FrameHead => ({
-  type: 'user',
+const head = (toUserId: string | number) => ({
+  type: 'user' as const,
   toUserId,
-  command: 'sendMessage',
+  command: 'sendMessage' as const,
 })
 
 /** a text message: `encoded` is the markup, URI-encoded */
@@ -47,7 +36,12 @@ export const voiceFrame = (toUserId: string | number, length: string, url: strin
 })
 
 /** the kinds a pushed record of type "user" is shown for */
-export const SHOWN_KINDS: ReadonlySet<string> = new Set(['TxtMsg', 'VCInvite', 'ImgMsg', 'redEnvelope'])
+export const SHOWN_KINDS: ReadonlySet<string> = new Set([
+  'TxtMsg',
+  'VCInvite',
+  'ImgMsg',
+  'redEnvelope',
+])
 
 /**
  * How a history page joins the list. Pages are counted from the newest message, so a message

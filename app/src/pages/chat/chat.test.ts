@@ -7,6 +7,7 @@ import {
   setupFakes,
   type FakePlatform,
   type FakeSocket,
+  type RecordingNavigator,
 } from '@/testing'
 import type { UploadResponse } from '@/platform'
 import { bus, type AppEventName } from '@/utils/events'
@@ -33,10 +34,11 @@ const page = (n: number) => Array.from({ length: n }, () => rec())
 
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined
 let platform: FakePlatform
+let nav: RecordingNavigator
 let socket: FakeSocket
 
 beforeEach(() => {
-  platform = setupFakes().platform
+  ;({ platform, nav } = setupFakes())
   platform.store.set('user', { id: ME })
   platform.store.set('token', 'tk')
   ws.init()
@@ -64,20 +66,21 @@ async function open(pages: Record<number, unknown>) {
 }
 
 const rows = () => [...document.querySelectorAll('.chat__list [id^="msg"]')].map((e) => e.id)
-const texts = () =>
-  [...document.querySelectorAll('.chat__list .chat-markup')].map((e) => e.textContent)
 const button = (name: string) => document.querySelector<HTMLElement>(`[aria-label="${name}"]`)!
 const frames = () =>
   socket.sent.map((t) => JSON.parse(t)).filter((f) => f.command === 'sendMessage')
+/** the user scrolls the list up to its top */
 async function scrollToTop() {
   const list = document.querySelector<HTMLElement>('.chat__list')!
-  list.scrollTop = 0
-  list.dispatchEvent(new Event('scroll'))
+  for (const top of [300, 0]) {
+    list.scrollTop = top
+    list.dispatchEvent(new Event('scroll'))
+  }
   await flushPromises()
 }
 
 describe('chat history', () => {
-  it('opens on the newest page under the partner\'s name and ends after a short page', async () => {
+  it("opens on the newest page under the partner's name and ends after a short page", async () => {
     seq = 0
     const first = page(7)
     await open({ 0: first })
@@ -98,10 +101,13 @@ describe('chat history', () => {
       this: HTMLElement,
       arg?: boolean | ScrollIntoViewOptions,
     ) {
-      scrolled.push(`${this.id || this.className} ${(arg as ScrollIntoViewOptions).block}`)
+      scrolled.push(`${this.id} ${(arg as ScrollIntoViewOptions).block}`)
+    })
+    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(`${this.className} end`)
     })
     await open({ 0: newest, 1: older })
-    expect(scrolled.at(-1)).toBe('chat__end end')
+    expect(scrolled.at(-1)).toBe('chat__list end') // at the newest end
     await scrollToTop()
     expect(sentTo(platform, '/api/msg/getMsgLists').map((b) => b.page)).toEqual([0, 1])
     expect(rows()).toEqual([...older, ...newest].map((m) => `msg${m.id}`))
@@ -139,7 +145,7 @@ describe('chat history', () => {
 })
 
 describe('pushed records', () => {
-  it('shows the user\'s own and the partner\'s records once, and nobody else\'s', async () => {
+  it("shows the user's own and the partner's records once, and nobody else's", async () => {
     seq = 300
     await open({ 0: page(2) })
     const mine = rec({ fromUid: ME, fromName: '我' })
@@ -153,9 +159,78 @@ describe('pushed records', () => {
     expect(rows()).toEqual(['msg301', 'msg302', `msg${mine.id}`, `msg${theirs.id}`])
     expect(document.querySelector(`#msg${mine.id}`)!.classList).toContain('chat-message--mine')
     document.querySelector<HTMLElement>(`#msg${theirs.id} .chat-message__picture`)!.click()
+    // the preview of a chat shows no page count
     expect(platform.calls.find((c) => c.name === 'media.previewImages')?.args).toEqual([
       ['p.png'],
       0,
+      { indicator: false },
+    ])
+  })
+})
+
+describe('the drawer and the avatars', () => {
+  const drawerOpen = () =>
+    document.querySelector('.chat__drawer')!.classList.contains('chat__drawer--open')
+  const panels = () =>
+    [
+      document.querySelector('.chat-emoji-panel') && 'emoji',
+      document.querySelector('.chat-more-panel') && 'more',
+    ].filter(Boolean)
+
+  it('switches between the emoji and "+" panels, and closes, hiding both 150 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    await open({ 0: [] })
+    button('表情').click()
+    await flushPromises()
+    expect([drawerOpen(), panels()]).toEqual([true, ['emoji']])
+    const emoji = [...document.querySelectorAll('.chat-emoji-panel__emoji img')]
+    expect(document.querySelectorAll('.chat-emoji-panel__page')).toHaveLength(5)
+    expect([emoji.length, emoji[0]!.getAttribute('src'), emoji[100]!.getAttribute('src')]).toEqual([
+      120,
+      '/static/img/emoji/100.gif',
+      '/static/img/emoji/200.png',
+    ])
+    button('更多').click()
+    await flushPromises()
+    expect([drawerOpen(), panels()]).toEqual([true, ['more']])
+    button('更多').click() // the same panel again closes the drawer
+    await flushPromises()
+    expect([drawerOpen(), panels()]).toEqual([false, ['more']])
+    vi.advanceTimersByTime(150)
+    await flushPromises()
+    expect(panels()).toEqual([])
+    // the text box closes an open "+" panel, not the emoji panel; touching the list closes either
+    button('更多').click()
+    await flushPromises()
+    document.querySelector('.chat-input-bar__box')!.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect(drawerOpen()).toBe(false)
+    button('表情').click()
+    await flushPromises()
+    document.querySelector('.chat-input-bar__box')!.dispatchEvent(new Event('focus'))
+    await flushPromises()
+    expect(drawerOpen()).toBe(true)
+    document.querySelector('.chat__list')!.dispatchEvent(new Event('touchstart'))
+    await flushPromises()
+    expect(drawerOpen()).toBe(false)
+    // "+" from voice mode goes back to the keyboard
+    button('切换到语音').click()
+    await flushPromises()
+    button('更多').click()
+    await flushPromises()
+    expect([drawerOpen(), !!document.querySelector('.chat-input-bar__box')]).toEqual([true, true])
+  })
+
+  it("opens the profile of whoever's avatar is tapped", async () => {
+    seq = 700
+    const mine = rec({ fromUid: ME })
+    const theirs = rec()
+    await open({ 0: [mine, theirs] })
+    document.querySelector<HTMLElement>(`#msg${mine.id} .chat-message__avatar`)!.click()
+    document.querySelector<HTMLElement>(`#msg${theirs.id} .chat-message__avatar`)!.click()
+    expect(nav.log).toEqual([
+      'navigateTo pages/mine/userInfo?id=34',
+      'navigateTo pages/mine/userInfo?id=8',
     ])
   })
 })
@@ -372,7 +447,11 @@ describe('friends and closing', () => {
     })
     socket.receive({ code: '555', msg: '你们还不是好友' })
     await flushPromises()
-    expect(platform.toasts.at(-1)).toEqual({ title: '你们还不是好友', icon: 'none', duration: 1000 })
+    expect(platform.toasts.at(-1)).toEqual({
+      title: '你们还不是好友',
+      icon: 'none',
+      duration: 1000,
+    })
     const dialog = document.querySelector<HTMLElement>('.chat-add-friend')!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('添加好友')
     const input = dialog.querySelector<HTMLInputElement>('input')!
@@ -382,7 +461,9 @@ describe('friends and closing', () => {
     await flushPromises()
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
-    expect(sentTo(platform, '/api/friend/addFriend')).toEqual([{ toUserId: '8', friendMsg: '你好' }])
+    expect(sentTo(platform, '/api/friend/addFriend')).toEqual([
+      { toUserId: '8', friendMsg: '你好' },
+    ])
     expect(platform.toasts.at(-1)).toEqual({ title: '发送成功!', icon: 'success', duration: 1000 })
     await new Promise((r) => setTimeout(r, 400)) // the dialog's leave transition
     expect(dialog.style.display).toBe('none')

@@ -10,6 +10,7 @@ import * as m007 from './007_kept_counts.ts'
 import * as m008 from './008_card_copies.ts'
 import * as m009 from './009_circles.ts'
 import * as m010 from './010_messaging.ts'
+import * as m011 from './011_publish_requests.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
@@ -22,6 +23,7 @@ const all: Record<string, Migration> = {
   '008_card_copies': m008,
   '009_circles': m009,
   '010_messaging': m010,
+  '011_publish_requests': m011,
 }
 
 export const migrationProvider: MigrationProvider = {

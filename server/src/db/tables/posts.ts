@@ -208,6 +208,16 @@ export interface WalletFlowTable {
   created_at: string
 }
 
+/** the key a client gave a publication, and the post it made; unique per user */
+export interface PublishRequestTable {
+  user_id: number
+  request_id: string
+  /** 'img', 'video', 'envelope' or 'vote' */
+  kind: string
+  post_id: Generated<number>
+  created_at: string
+}
+
 export type Circle = Selectable<CircleTable>
 export type Post = Selectable<PostTable>
 export type NewPost = Insertable<PostTable>
@@ -233,4 +243,5 @@ export interface PostTables {
   notice: NoticeTable
   report: ReportTable
   wallet_flow: WalletFlowTable
+  publish_request: PublishRequestTable
 }

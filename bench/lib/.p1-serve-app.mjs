@@ -1,0 +1,45 @@
+// The real server (buildApp) on an existing data folder, in a process of its own.
+//   node bench/lib/serve-app.mjs <data-dir> [production-log]
+// Started by bench/lib/harness.mjs; reports its port over IPC and stops when its parent goes.
+// With `production-log`, it logs as a production server does (JSON at info, every request),
+// into server.log in the data folder, so that the log costs what it costs in production.
+import path from 'node:path'
+import pino from 'pino'
+import { register } from 'tsx/esm/api'
+
+register()
+
+const [dataDir, mode] = process.argv.slice(2)
+if (!dataDir) throw new Error('usage: serve-app.mjs <data-dir> [production-log]')
+
+const { buildApp } = await import('../../server/src/app.ts')
+const { loadSettings } = await import('../../server/src/settings.ts')
+const { createLogger } = await import('../../server/src/logger.ts')
+
+const logged = mode === 'production-log'
+const settings = loadSettings({
+  DATA_DIR: dataDir,
+  PORT: '0',
+  SEED_DEMO: '0',
+  LOG_LEVEL: logged ? 'info' : 'silent',
+  ...(process.env.P1_NO_CORS ? { APP_ORIGINS: '' } : {}),
+})
+const app = await buildApp(settings, {
+  sender: { send: async () => {} },
+  ...(logged
+    ? {
+        logger: createLogger(
+          'info',
+          pino.destination({ dest: path.join(dataDir, 'server.log'), sync: false }),
+          'json',
+        ),
+        requestLogLevel: 'info',
+      }
+    : {}),
+})
+await app.listen({ port: 0, host: '127.0.0.1' })
+process.send({ port: app.server.address().port })
+
+const stop = () => app.close().then(() => process.exit(0))
+process.on('disconnect', stop)
+process.on('SIGTERM', stop)
