@@ -115,8 +115,8 @@ journey(
     expect(await bPaper.locator('.paper-list').count()).toBe(0)
     expect(await tabBadge(bPaper)).toBe('')
 
-    // 小安 opens the chat by its address; the recording phone may use the microphone
-    const a = await phone({ permissions: ['geolocation', 'microphone'] })
+    // 小安 opens the chat by its address
+    const a = await phone()
     const an = await signedInPhone(a, s, AN.account, AN.password)
     await openApp(a.page, s, chatRoute(bei))
     const aChat = await waitScreen(a.page, CHAT)
@@ -195,11 +195,7 @@ journey(
 
     // --- a picture from the album, live on both sides
     await aChat.getByRole('button', { name: '更多' }).click()
-    await chooseFiles(
-      a.page,
-      () => aChat.getByRole('button', { name: '相册' }).click(),
-      [PICTURE],
-    )
+    await chooseFiles(a.page, () => aChat.getByRole('button', { name: '相册' }).click(), [PICTURE])
     for (const chat of [aChat, bChat]) {
       const picture = messages(chat).last().locator('.chat-message__picture img')
       await picture.waitFor()
@@ -212,27 +208,45 @@ journey(
     }
     expect(await messages(bChat).count()).toBe(2)
     await snapshot(b.page, 'chat-picture')
+    // tapped, it opens full screen, and a tap closes it
+    await messages(bChat).last().getByRole('button', { name: '查看图片' }).click()
+    const preview = b.page.locator('.van-image-preview')
+    await preview.locator('img').first().waitFor()
+    await snapshot(b.page, 'chat-picture-preview')
+    // one picture: no page indicator
+    expect(await preview.locator('.van-image-preview__index').count()).toBe(0)
+    await preview.tap()
+    await preview.waitFor({ state: 'hidden' })
 
-    // --- a voice message: 小北 holds to talk for two seconds of the microphone's test tone
-    const bVoicePhone = b
+    // --- a voice message: 小北 holds to talk, over the microphone's test tone
     await bChat.getByRole('button', { name: '切换到语音' }).click()
     const talk = bChat.getByRole('button', { name: '按住说话，松开发送' })
-    await holdTouch(bVoicePhone.page, talk, async () => {
+    const overlay = bChat.locator('.chat-record-overlay')
+    // first one slid up into the cancel zone (100 rpx: 52 px on this screen) and let go there
+    await holdTouch(b.page, talk, async (finger) => {
       await talk.getByText('松开 结束').waitFor()
-      // released once the counter shows two seconds: the message lasts 00:02
-      await bChat.locator('.chat-record-overlay__time').getByText('2″').waitFor()
+      await overlay.getByText('手指上滑 取消发送').waitFor()
+      await finger.slide(0, -60)
+      await overlay.getByText('松开手指 取消发送').waitFor()
+    })
+    await talk.getByText('按住 说话').waitFor()
+    await overlay.waitFor({ state: 'detached' })
+    // then one let go where it was pressed, once the counter shows two seconds: it lasts 00:02
+    await holdTouch(b.page, talk, async () => {
+      await talk.getByText('松开 结束').waitFor()
+      await overlay.locator('.chat-record-overlay__time').getByText('2″').waitFor()
     })
     await talk.getByText('按住 说话').waitFor()
     for (const chat of [bChat, aChat]) {
       await messages(chat).last().getByRole('button', { name: '语音 00:02' }).waitFor()
+      // the cancelled recording went nowhere
+      expect(await chat.locator('.chat-message__voice').count()).toBe(1)
     }
     // 小安 plays it: the bubble shows it playing until the recording ends
     const voice = messages(aChat).last().getByRole('button', { name: '语音 00:02' })
     await voice.click()
     await expect.poll(() => voice.getAttribute('aria-pressed')).toBe('true')
-    await expect
-      .poll(() => voice.getAttribute('aria-pressed'), { timeout: 10000 })
-      .toBe('false')
+    await expect.poll(() => voice.getAttribute('aria-pressed'), { timeout: 10000 }).toBe('false')
 
     // --- hostile markup over a raw socket of 小安's: shown as the text it is, nothing runs
     const echoed = await sendRawFrame(a.page, s, an.token, {
@@ -252,15 +266,17 @@ journey(
       await expectNothingRan(p, chat.locator('.chat__list'))
     }
     await snapshot(b.page, 'chat-hostile-text')
+    // every message reached each side once: text, picture, voice and this one
+    for (const chat of [aChat, bChat]) expect(await messages(chat).count()).toBe(4)
 
     // --- 小北 closes the chat: the conversation's unread count and the badge clear
+    const unreadWhileOpen = await s.api('/api/msg/getMyUnRead', {}, bei.token)
+    expect(Number(unreadWhileOpen.data)).toBeGreaterThan(0)
     await bChat.getByRole('button', { name: '返回' }).first().click()
     await waitScreen(b.page, PAPER)
     await expect.poll(() => conversationBadge(bRow)).toBe('')
     await expect.poll(() => tabBadge(bPaper)).toBe('')
-    await expect
-      .poll(() => bRow.locator('.paper-list__preview').innerText())
-      .toBe(HOSTILE_TEXT)
+    await expect.poll(() => bRow.locator('.paper-list__preview').innerText()).toBe(HOSTILE_TEXT)
     await expectNothingRan(b.page, bRow)
 
     // --- 小安 leaves the chat (opened by address, it goes back to the home tab) for the inbox,
@@ -271,9 +287,7 @@ journey(
     const aPaper = await waitScreen(a.page, PAPER)
     const aRow = conversation(aPaper, BEI.nickName)
     await aRow.waitFor()
-    await expect
-      .poll(() => aRow.locator('.paper-list__preview').innerText())
-      .toBe(HOSTILE_TEXT)
+    await expect.poll(() => aRow.locator('.paper-list__preview').innerText()).toBe(HOSTILE_TEXT)
     await expect.poll(() => conversationBadge(aRow)).toBe('')
     await expect.poll(() => tabBadge(aPaper)).toBe('')
     await expectNothingRan(a.page, aRow)

@@ -1,7 +1,7 @@
 // Circles of the demo community. A newcomer finds the paid running circle (跑步打卡, owned by
 // 星河跑者) on the hot tab, is refused for want of coins, joins once the operator has granted
-// some, and opens the publishing screen from the quick menu with the circle preset. Then its
-// owner makes a member an admin, the new admin removes a member, and the owner renames it.
+// some, and publishes into it from the quick menu. Then its owner makes a member an admin,
+// the new admin removes a member, and the owner renames the circle.
 import path from 'node:path'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -25,6 +25,7 @@ const CIRCLE = 'pages/circle/circle'
 const MEMBERS = 'pages/circle/userList'
 const EDIT = 'pages/circle/add'
 const ADDPOST = 'pages/post/addpost'
+const DETAIL = 'pages/home/detail'
 
 const RUN = '跑步打卡'
 const OWNER = { account: 'demo4@example.com', nickName: '星河跑者' }
@@ -90,7 +91,7 @@ async function actOnMember(list: Locator, nickName: string, offered: string[], c
 }
 
 journey(
-  'a newcomer finds the paid circle on the hot tab, joins it after a refusal for want of coins, and starts a post in it from the quick menu',
+  'a newcomer finds the paid circle on the hot tab, joins it after a refusal for want of coins, and publishes into it from the quick menu',
   async ({ phone }) => {
     const s = stack()
     s.admin('create-user', NEWCOMER.account, NEWCOMER.password, '晨跑新人')
@@ -131,6 +132,8 @@ journey(
     expect(Number((await refused.json()).code)).toBe(10030)
     const recharge = await dialog(page, '余额不足!')
     await recharge.getByRole('button', { name: '去充值' }).waitFor()
+    // a short question keeps the dialog's own width, whatever order the stylesheets came in
+    expect((await recharge.boundingBox())!.width).toBeGreaterThan(280)
     await snapshot(page, 'circles-balance-low')
     await recharge.getByRole('button', { name: '取消' }).click()
     await recharge.waitFor({ state: 'hidden' })
@@ -159,15 +162,27 @@ journey(
     await menu.getByRole('button', { name: '发图文' }).click()
     const addpost = await waitScreen(page, ADDPOST)
     await addpost.getByRole('button', { name: '朕知道了' }).click()
-    await expect.poll(() => addpost.locator('.publish-fields__circle input').inputValue()).toBe(RUN)
+    await addpost.getByRole('button', { name: `所属圈子：${RUN}` }).waitFor()
     await snapshot(page, 'circles-addpost-preset')
 
-    // the form takes a picture as a user picks one; sending it waits for the server to take
-    // image posts
-    await addpost.getByPlaceholder('请输入标题').fill('第一次晨跑')
+    const title = '第一次晨跑'
+    await addpost.getByPlaceholder('请输入标题').fill(title)
     await addpost.getByPlaceholder('随便说点儿什么吧...').fill('五公里，配速六分半，明天继续。')
     await chooseFiles(page, () => addpost.locator('.publish-grid__add').click(), [PICTURE])
     await addpost.locator('.publish-grid__cell[data-status="success"]').waitFor()
+    await addpost.getByRole('button', { name: '发布' }).click()
+    await expectToast(page, '发布成功!')
+    const detail = await waitScreen(page, DETAIL)
+    await detail.getByText(title).first().waitFor()
+    await snapshot(page, 'circles-published')
+
+    // the post is the circle's newest, and the publishing screen gave its place to it
+    const newest = (
+      await s.api<Rec[]>('/api/post/queryCirclePost', { id: run.id, type: 0, page: 0 }, user.token)
+    ).data[0]
+    expect(newest).toMatchObject({ title, userId: user.id })
+    await page.goBack()
+    await waitScreen(page, CIRCLE)
   },
   { timeout: 120000, refusals: [{ path: '/api/circle/jionCircle', code: 10030 }] },
 )

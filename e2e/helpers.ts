@@ -166,19 +166,40 @@ export async function chooseFiles(page: Page, open: () => Promise<unknown>, file
   await chooser.setFiles(files)
 }
 
+/** the finger of `holdTouch`, while it is down */
+export interface Finger {
+  /** slides the finger by this many CSS pixels (negative: up) */
+  slide(dx: number, dy: number): Promise<void>
+}
+
 /**
  * One finger pressed on the middle of `target` and held while `during` runs, then lifted:
  * a real touch (Playwright's own touchscreen only taps).
  */
-export async function holdTouch(page: Page, target: Locator, during: () => Promise<void>) {
+export async function holdTouch(
+  page: Page,
+  target: Locator,
+  during: (finger: Finger) => Promise<void>,
+) {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to press: the target is not on the screen')
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ ...at }] })
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await touch('touchStart')
     try {
-      await during()
+      await during({
+        async slide(dx, dy) {
+          // in a few steps, as a finger moves
+          for (let i = 1; i <= 4; i++) {
+            at.x += dx / 4
+            at.y += dy / 4
+            await touch('touchMove')
+          }
+        },
+      })
     } finally {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }

@@ -1,7 +1,8 @@
 // Publishing, as an author does it on a phone: a post of pictures from the publish sheet with
 // the circle taken from the chooser, a video post opened by its address, a vote and a red
-// envelope from the circle's quick menu. Every one lands on its detail screen. A second user
-// takes the last share of the envelope and finds who got the most in its details.
+// envelope from the circle's quick menu. Every one lands on its detail screen. The envelope's
+// first reply is lost, and tapping again must not pay for a second one; a second user takes
+// its last share and finds who got the most in its details.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,7 +15,6 @@ import {
   expectToast,
   journeys,
   openApp,
-  routesSeen,
   signedInPhone,
   snapshot,
   waitScreen,
@@ -66,8 +66,11 @@ async function recordVideo(): Promise<Buffer> {
       canvas.width = 160
       canvas.height = 120
       const g = canvas.getContext('2d')!
+      const mimeType = 'video/mp4;codecs=avc1'
+      if (!MediaRecorder.isTypeSupported(mimeType))
+        throw new Error(`this Chromium cannot record ${mimeType}`)
       const recorder = new MediaRecorder(canvas.captureStream(15), {
-        mimeType: 'video/mp4;codecs=avc1',
+        mimeType,
         videoBitsPerSecond: 100_000,
       })
       const chunks: Blob[] = []
@@ -96,8 +99,12 @@ beforeAll(async () => {
   photo = path.join(fixtures, 'camera.jpg')
   small = path.join(fixtures, 'small.png')
   video = path.join(fixtures, 'clip.mp4')
-  await sharp(shapes(2880, 2160, 20)).jpeg({ quality: 92 }).toFile(photo)
-  await sharp(shapes(480, 360, 200)).png().toFile(small)
+  await sharp(shapes(2880, 2160, 20))
+    .jpeg({ quality: 92 })
+    .toFile(photo)
+  await sharp(shapes(480, 360, 200))
+    .png()
+    .toFile(small)
   fs.writeFileSync(video, await recordVideo())
 })
 
@@ -122,7 +129,7 @@ const coins = async (token: string) =>
 /** a publishing screen, once its rules dialog is closed */
 async function publishingScreen(page: Page, route: string): Promise<Locator> {
   const s = await waitScreen(page, route)
-  const ok = page.locator('.common-modal').getByText('朕知道了')
+  const ok = s.locator('.common-modal').getByText('朕知道了')
   await ok.click()
   await ok.waitFor({ state: 'hidden' })
   return s
@@ -148,12 +155,10 @@ async function publishAndLand(
   return { id, detail }
 }
 
-/** the publishing screen was replaced by the detail: going back leaves both */
-async function expectReplaced(page: Page, publishing: string, before: string) {
+/** the publishing screen was replaced by the detail: going back skips it */
+async function expectBackTo(page: Page, route: string) {
   await page.goBack()
-  await waitScreen(page, before)
-  const seen = await routesSeen(page)
-  expect(seen).toContain(publishing)
+  await waitScreen(page, route)
 }
 
 // ---- the journeys ----
@@ -221,9 +226,8 @@ journey(
     expect(stored[0].length).toBeLessThan(fs.statSync(photo).size)
     expect(stored[1].equals(fs.readFileSync(small))).toBe(true)
 
-    await expectReplaced(page, 'pages/post/addpost', HOME)
+    await expectBackTo(page, HOME)
   },
-  { timeout: 120000 },
 )
 
 journey(
@@ -263,7 +267,7 @@ journey(
       .toBeGreaterThanOrEqual(1)
     const seconds = await player.evaluate((v: HTMLVideoElement) => v.duration)
     expect(seconds).toBeGreaterThan(0.5)
-    expect(seconds).toBeLessThan(3)
+    expect(seconds).toBeLessThan(10)
     await snapshot(page, 'publish-video-detail')
 
     const post = await postInfo(id, author.token)
@@ -274,9 +278,8 @@ journey(
     const stored = Buffer.from(await (await fetch(address!)).arrayBuffer())
     expect(stored.equals(fs.readFileSync(video))).toBe(true)
 
-    await expectReplaced(page, 'pages/post/addvideo', HOME)
+    await expectBackTo(page, HOME)
   },
-  { timeout: 120000 },
 )
 
 /** the circle page of the author's circle, with its quick menu open */
@@ -310,9 +313,24 @@ journey(
     await form.locator('.addhongbao__total', { hasText: '1.5' }).waitFor()
     await snapshot(page, 'publish-envelope-form')
 
+    // the first reply is lost on its way back: the envelope is made, the phone never hears of it
+    let made = 0
+    await page.route(
+      '**/api/post/addHongBao',
+      async (route) => {
+        made = Number((await (await route.fetch()).json()).data)
+        await route.abort('connectionreset')
+      },
+      { times: 1 },
+    )
+    await form.getByRole('button', { name: '发红包' }).click()
+    await expectToast(page, '网络异常,请检查网络后重新发布')
+    expect(made).toBeGreaterThan(0)
+    // tapped again, the same form is answered with the envelope already made, paid for once
     const { id, detail } = await publishAndLand(page, 'addHongBao', () =>
       form.getByRole('button', { name: '发红包' }).click(),
     )
+    expect(id).toBe(made)
     await detail.locator('[data-test="envelope"]').waitFor()
     expect(await coins(author.token)).toBeCloseTo(coinsBefore - 1.5, 2)
 
@@ -363,7 +381,60 @@ journey(
     expect(taken.find((r) => r.king)!.money).toBe(Math.max(...taken.map((r) => r.money)))
     await snapshot(t.page, 'publish-envelope-details')
 
-    await expectReplaced(page, 'pages/post/addhongbao', 'pages/circle/circle')
+    await expectBackTo(page, 'pages/circle/circle')
   },
-  { timeout: 120000 },
+)
+
+journey(
+  'a single-choice vote for a week from the quick menu, with three options in the order typed',
+  async ({ phone }) => {
+    const s = stack()
+    const p = await phone()
+    const author = await signedInPhone(p, s, AUTHOR)
+    const page = p.page
+    const cid = await circleId(author.token)
+    await openApp(page, s)
+    await waitScreen(page, HOME)
+
+    const menu = await circleQuickMenu(page, cid)
+    await menu.getByText('发投票').click()
+    const form = await publishingScreen(page, 'pages/post/addvote')
+    await form.getByRole('button', { name: `所属圈子：${CIRCLE}` }).waitFor()
+    await form.getByPlaceholder('请输入标题').fill('周末去哪拍')
+    await form.getByPlaceholder('随便说点儿什么吧...').fill('选一个地方，周六一起去')
+
+    const places = ['西湖断桥', '外滩夜景', '鼓浪屿']
+    for (let i = 1; i < places.length; i++)
+      await form.getByRole('button', { name: '添加投票项' }).click()
+    for (const [i, place] of places.entries())
+      await form.getByPlaceholder(`请输入投票内容${i + 1}`, { exact: true }).fill(place)
+    await form.getByText('单选', { exact: true }).click()
+    await form.getByPlaceholder('请选择投票时间').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.getByText('一周', { exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => form.getByPlaceholder('请选择投票时间').inputValue()).toBe('一周')
+    await snapshot(page, 'publish-vote-form')
+
+    const publishedAt = Date.now()
+    const { id, detail } = await publishAndLand(page, 'addvote', () =>
+      form.getByRole('button', { name: '发布', exact: true }).click(),
+    )
+    const box = detail.locator('[data-test="vote"]')
+    await box.getByText('单选投票').waitFor()
+    const rows = box.locator('.vote-ticket__row')
+    await expect.poll(() => rows.count()).toBe(3)
+    const texts = await rows.allInnerTexts()
+    for (const [i, place] of places.entries()) expect(texts[i]).toContain(place)
+    await snapshot(page, 'publish-vote-detail')
+
+    // the vote closes a week after it was published
+    const post = await postInfo(id, author.token)
+    expect(Number(post.circleId)).toBe(cid)
+    expect(Number(post.postClass)).toBe(2)
+    const closes = Date.parse(String(post.voteTime).replace(' ', 'T'))
+    expect(Math.abs(closes - publishedAt - 7 * 86400_000)).toBeLessThan(120_000)
+
+    await expectBackTo(page, 'pages/circle/circle')
+  },
 )

@@ -263,7 +263,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/post/hb-info/hb-info',
     title: '红包',
-    window: { titleBar: 'transparent', backgroundTop: '#cf3c35', backgroundBottom: '#fff' },
+    window: { titleBar: 'default', backgroundTop: '#cf3c35', backgroundBottom: '#fff' },
     load: () => import('./pages/post/hb-info/hb-info.vue'),
   },
   {

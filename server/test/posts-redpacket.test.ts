@@ -29,6 +29,23 @@ describe('the lucky split', () => {
     expect(splitLuck(1000, 4, () => 1)).toEqual([1, 1, 1, 997])
   })
 
+  it('keeps every share under a cap, however close to the cap the total is', () => {
+    for (let i = 0; i < 2000; i++) {
+      const count = crypto.randomInt(1, 100)
+      const cap = crypto.randomInt(1, 500)
+      // from one cent a share up to the cap on every share
+      const total = crypto.randomInt(count, count * cap + 1)
+      const shares = splitLuck(total, count, crypto.randomInt, cap)
+      expect(shares.reduce((a, b) => a + b, 0)).toBe(total)
+      expect(Math.min(...shares)).toBeGreaterThanOrEqual(1)
+      expect(Math.max(...shares)).toBeLessThanOrEqual(cap)
+    }
+    // always the smallest draw: the last shares must take up the rest, and still fit
+    expect(splitLuck(1000, 5, (min) => min, 200)).toEqual([200, 200, 200, 200, 200])
+    expect(splitLuck(901, 5, (min) => min, 300)).toEqual([1, 1, 299, 300, 300])
+    expect(() => splitLuck(1001, 5, crypto.randomInt, 200)).toThrow()
+  })
+
   it.each([
     [{ typeClass: 'luck', number: 3, allMoneyCents: 2 }, '每个红包至少0.01元'],
     [{ typeClass: 'luck', number: 0, allMoneyCents: 100 }, '数量填写大于0的整数'],
@@ -176,6 +193,52 @@ describe('the 24-hour return', () => {
       ])
       // the taker who opened it in time still sees their share
       expect((await taker.call('/api/post/openRed', { tid })).data.money).toBe('1.00')
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('returns a published envelope once, when sweeps, openings and detail pages meet', async () => {
+    let now = Date.now()
+    const s = await startServer({ now: () => now })
+    try {
+      const sender = await makeUser(s.ctx, s.url, { coinsCents: 10_000 })
+      const takers = await Promise.all([1, 2, 3, 4].map(() => makeUser(s.ctx, s.url)))
+      const circle = await makeCircle(s.ctx, sender.id, { members: takers.map((t) => t.id) })
+      const sent = await sender.call('/api/post/addHongBao', {
+        typeClass: 'luck',
+        number: 5,
+        allMoney: '50',
+        oneMoney: null,
+        blessing: '',
+        circleId: circle,
+        requestId: crypto.randomUUID(),
+      })
+      expect(sent.code, sent.msg).toBe(0)
+      const tid = sent.data as number
+      const got = await takers[0]!.call('/api/post/openRed', { tid })
+      const taken = Math.round(Number(got.data.money) * 100)
+
+      now += 24 * HOUR + 1
+      const replies = await Promise.all([
+        sweepEnvelopes(s.ctx.db, now),
+        sweepEnvelopes(s.ctx.db, now),
+        ...takers.map((t) => t.call('/api/post/hongBaoInfo', { tid })),
+        ...takers.slice(1).map((t) => t.call('/api/post/openRed', { tid })),
+        sweepEnvelopes(s.ctx.db, now),
+      ])
+      for (const r of replies.slice(6, 9)) expect((r as { msg: string }).msg).toBe('红包已过期')
+      expect(await sweepEnvelopes(s.ctx.db, now + HOUR)).toBe(0)
+
+      expect(await wallet(s.ctx, sender.id)).toEqual({ cion: 10_000 - taken, balance: 0 })
+      expect(await flows(s.ctx, sender.id)).toEqual([
+        { account: 'cion', cents: -5000, status: 3, postId: tid },
+        { account: 'cion', cents: 5000 - taken, status: 5, postId: tid },
+      ])
+      const info = (await takers[0]!.call('/api/post/hongBaoInfo', { tid })).data
+      // four shares went back untaken: nobody is the luckiest of one
+      expect(info).toMatchObject({ receivedNumber: 1, sumNumber: 5, money: got.data.money })
+      expect(info.receivedList[0].luckyKing).toBe(0)
     } finally {
       await s.close()
     }

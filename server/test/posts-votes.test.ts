@@ -97,3 +97,66 @@ describe('vote rules', () => {
     expect((await voter.call('/api/post/vote', { tid: String(tid), lists: [whole] })).code).toBe(0)
   })
 })
+
+describe('votes as published', () => {
+  it.each([
+    ['0', '单选投票只能选择一项'],
+    ['', '投票成功'],
+  ])('with voteSelectType %o, two picks are answered %s', async (voteSelectType, msg) => {
+    const r = await author.call('/api/post/addvote', {
+      circleId: circle,
+      type: 0,
+      title: '选哪个',
+      content: '',
+      voteDay: 1,
+      voteSelectType,
+      lists: [
+        { id: 1, content: '一' },
+        { id: 2, content: '二' },
+        { id: 3, content: '三' },
+      ],
+    })
+    expect(r.code, r.msg).toBe(0)
+    const tid = r.data as number
+    const voter = await makeUser(s.ctx, s.url)
+    const options = (await voter.call('/api/post/getPostInfo', { tid })).data.voteTicketList
+    expect((await voter.call('/api/post/vote', { tid, lists: options.slice(0, 2) })).msg).toBe(msg)
+    expect((await voter.call('/api/post/vote', { tid, lists: options.slice(2) })).msg).toBe(
+      msg === '投票成功' ? '您已经投过票啦!' : '投票成功',
+    )
+  })
+
+  it('closes a published vote when its period ends', async () => {
+    let now = Date.now()
+    const t = await startServer({ now: () => now })
+    try {
+      const a = await makeUser(t.ctx, t.url)
+      const c = await makeCircle(t.ctx, a.id)
+      const r = await a.call('/api/post/addvote', {
+        circleId: c,
+        type: 0,
+        title: '',
+        content: '',
+        voteDay: 3,
+        voteSelectType: '0',
+        lists: [
+          { id: 1, content: '一' },
+          { id: 2, content: '二' },
+        ],
+      })
+      const tid = r.data as number
+      const voter = await makeUser(t.ctx, t.url)
+      const options = (await voter.call('/api/post/getPostInfo', { tid })).data.voteTicketList
+      now += 3 * 24 * HOUR
+      expect((await voter.call('/api/post/vote', { tid, lists: [options[0]] })).msg).toBe(
+        '投票已过期了!',
+      )
+      now -= 1000
+      expect((await voter.call('/api/post/vote', { tid, lists: [options[0]] })).msg).toBe(
+        '投票成功',
+      )
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -2,6 +2,7 @@
 // store as it was; what is published is what was asked, with the rules the app leaves to us.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wholeNumber, yuanToCents } from '../src/services/publish.ts'
 import { setSetting } from '../src/services/settings.ts'
 import { startServer, type Started } from './helper.ts'
 import { makeCircle, makeUser, wallet, type TestUser } from './posts-fixture.ts'
@@ -15,6 +16,7 @@ let hidden: number
 let foreign: number
 let pictures: string[]
 let video: string
+let plainsPicture: string
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -60,6 +62,7 @@ beforeAll(async () => {
     await upload(author.token, PNG, 'c.png'),
   ]
   video = await upload(author.token, MP4, 'v.mp4')
+  plainsPicture = await upload(plain.token, PNG, 'd.png')
 })
 afterAll(() => s.close())
 
@@ -127,13 +130,15 @@ describe('refusals change nothing', () => {
     ['ten pictures', IMG, () => ({ ...picturePost(), fileUrls: Array(10).fill(pictures[0]) }), BAD, /fileUrls 数量过多/],
     ['a picture stored elsewhere', IMG, () => ({ ...picturePost(), fileUrls: ['https://elsewhere.example/uploads/a.png'] }), BAD, /fileUrls\.0 不是本站上传的文件/],
     ['an address of ours naming no file', IMG, () => ({ ...picturePost(), fileUrls: [`${s.url}/uploads/${'0'.repeat(32)}.png`] }), BAD, /不是本站上传的文件/],
+    ['a picture another user stored', IMG, () => ({ ...picturePost(), fileUrls: [pictures[0], plainsPicture] }), REFUSED, '只能发布自己上传的图片'],
+    ['a picture the server ships', IMG, () => ({ ...picturePost(), fileUrls: [`${s.url}/uploads/default-avatar.png`] }), REFUSED, '只能发布自己上传的图片'],
     ['a video among the pictures', IMG, () => ({ ...picturePost(), fileUrls: [pictures[0], video] }), REFUSED, '只能上传图片'],
     ['a pay kind beyond 3', IMG, () => ({ ...picturePost(), payType: 4 }), BAD, /payType/],
     ['a paid post at price 0', IMG, () => ({ ...picturePost(), payType: 1, payPrice: 0 }), REFUSED, '付费贴请设置大于0的价钱'],
     ['a price that is not one', IMG, () => ({ ...picturePost(), payType: 3, payPrice: 'abc' }), REFUSED, '请填写正确的价钱,最多两位小数'],
     ['a price in tenths of a cent', IMG, () => ({ ...picturePost(), payType: 2, payPrice: '1.234' }), REFUSED, '请填写正确的价钱,最多两位小数'],
     ['a price over the highest', IMG, () => ({ ...picturePost(), payType: 2, payPrice: 10_000.01 }), REFUSED, '价钱不能超过10000元'],
-    ['a paid post by a user without VIP', IMG, () => ({ ...picturePost(), payType: 1, payPrice: 5, circleId: hidden }), 10031, '开通VIP后才能发布付费贴', 'plain'],
+    ['a paid post by a user without VIP', IMG, () => ({ ...picturePost(), payType: 1, payPrice: 5, circleId: hidden, fileUrls: [plainsPicture] }), 10031, '开通VIP后才能发布付费贴', 'plain'],
     ['a key too short to be one', IMG, () => ({ ...picturePost(), requestId: 'abc' }), BAD, /requestId/],
 
     ['no video', VIDEO, () => ({ ...videoPost(), fileUrls: [] }), REFUSED, '请上传视频'],
@@ -188,6 +193,47 @@ describe('refusals change nothing', () => {
   })
 })
 
+describe('amounts and counts as the forms hold them', () => {
+  it.each([
+    [2, 200],
+    ['2', 200],
+    [' 12.5 ', 1250],
+    ['5.', 500],
+    ['.5', 50],
+    ['05.10', 510],
+    ['1.230', 123],
+    [1.1 * 3, 330],
+    [0.1 + 0.2, 30],
+    [0, 0],
+    ['1.234', null],
+    [10.005, null],
+    ['-1', null],
+    [-1, null],
+    ['.', null],
+    ['', null],
+    ['1e3', null],
+    ['1,5', null],
+    [Number.NaN, null],
+    [null, null],
+  ])('%o yuan is %o cents', (v, cents) => {
+    expect(yuanToCents(v)).toBe(cents)
+  })
+
+  it.each([
+    [3, 3],
+    ['03', 3],
+    ['3.0', 3],
+    [' 7 ', 7],
+    [2.5, null],
+    ['2.5', null],
+    ['', null],
+    ['0x10', null],
+    ['-3', null],
+  ])('the count %o is %o', (v, n) => {
+    expect(wholeNumber(v)).toBe(n)
+  })
+})
+
 async function row(id: number) {
   return s.ctx.db.selectFrom('post').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
@@ -215,7 +261,11 @@ describe('what is published', () => {
   })
 
   it('ignores the price of a free post', async () => {
-    const r = await plain.call(IMG, { ...picturePost(), payPrice: 'whatever' })
+    const r = await plain.call(IMG, {
+      ...picturePost(),
+      payPrice: 'whatever',
+      fileUrls: [plainsPicture],
+    })
     expect(r.code).toBe(0)
     expect(await row(r.data)).toMatchObject({ pay_type: 0, pay_price_cents: 0 })
   })

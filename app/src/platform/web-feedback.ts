@@ -10,6 +10,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import './web-feedback.css'
 import type { ActionSheetOptions, Feedback, ModalOptions, ToastIcon, ToastOptions } from './types'
 
 const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {

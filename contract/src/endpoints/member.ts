@@ -22,13 +22,13 @@ const FeedbackBody = Type.Object({ id: Id })
 
 export const memberEndpoints = {
   /** the signed-in user's invitation poster */
-  createQRcode: { request: NoFields, reply: InvitePoster, planned: true },
+  createQRcode: { request: NoFields, reply: InvitePoster },
   follow: { request: ToUserBody, reply: NoData },
-  getDetailsNumber: { request: NoFields, reply: DetailsNumber, planned: true },
+  getDetailsNumber: { request: NoFields, reply: DetailsNumber },
   /** the user's money movements, newest first */
-  getFlowRecordByUserId: { request: RecordPage, reply: Type.Array(FlowRecord), planned: true },
+  getFlowRecordByUserId: { request: RecordPage, reply: Type.Array(FlowRecord) },
   /** the rebates the user earned, newest first */
-  getInviteRebateByUserId: { request: NoFields, reply: Type.Array(RebateRecord), planned: true },
+  getInviteRebateByUserId: { request: NoFields, reply: Type.Array(RebateRecord) },
   /** another user's profile, as the viewer sees it; guests too */
   getToUserInfo: { request: ToUserBody, reply: Profile, planned: true },
   /** the signed-in user's own record */
@@ -37,16 +37,15 @@ export const memberEndpoints = {
   getWithdrawalByUserId: {
     request: RecordPage,
     reply: Type.Array(WithdrawalOrder),
-    planned: true,
   },
   isFollow: { request: ToUserBody, reply: Type.Boolean() },
   /** one of the user's own feedbacks */
   queryFeedbackById: { request: FeedbackBody, reply: Feedback, planned: true },
   /** the user's own feedbacks, newest first */
   queryFeedbackByUserId: { request: NoFields, reply: Type.Array(FeedbackEntry), planned: true },
-  queryIncomeIncome: { request: NoFields, reply: IncomeFigures, planned: true },
+  queryIncomeIncome: { request: NoFields, reply: IncomeFigures },
   /** the users this user invited */
-  querySubordinateList: { request: NoFields, reply: Type.Array(Subordinate), planned: true },
+  querySubordinateList: { request: NoFields, reply: Type.Array(Subordinate) },
   saveFeedback: { request: FeedbackForm, reply: NoData, planned: true },
   /** the user's verdict on the staff's answer: `solve` 0 solved, 1 not solved */
   updateFeedbackById: {
@@ -62,11 +61,10 @@ export const memberEndpoints = {
     secret: ['oldPwd', 'newPwd'],
   },
   updateUserByUserId: { request: ProfileEdit, reply: NoData, planned: true },
-  /** asks for a withdrawal, reviewed before it is paid out */
+  /** asks for a withdrawal, reviewed before it is paid out; the amount is held meanwhile */
   userWithdrawal: {
     request: WithdrawalForm,
     reply: NoData,
-    planned: true,
     secret: ['bankNumber', 'idno'],
   },
   /** multipart: one file in the field "file" */

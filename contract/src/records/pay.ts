@@ -3,6 +3,15 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Money } from '../common.ts'
 
+/**
+ * the key a client gives a money request (a recharge or VIP order, a withdrawal, a card
+ * exchange), new for each one it means and kept for its retries: a repeat from the same user
+ * answers as the first did and acts once
+ */
+export const MoneyRequestId = Type.Optional(
+  Type.String({ minLength: 8, maxLength: 64, pattern: '^[\\w-]+$' }),
+)
+
 /** one coin pack or VIP term on sale */
 export const GoodsOption = Type.Object({
   /** sent as `commodityId` to pay for it */

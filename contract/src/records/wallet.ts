@@ -1,6 +1,7 @@
 // Records of the wallet beyond payments: withdrawals, money movements and invitation rebates.
 import { Type, type Static } from '@sinclair/typebox'
 import { Money, MoneyIn, Text } from '../common.ts'
+import { MoneyRequestId } from './pay.ts'
 
 /** a withdrawal to a bank card, as the form holds it; the server reviews it before paying out */
 export const WithdrawalForm = Type.Object({
@@ -13,6 +14,7 @@ export const WithdrawalForm = Type.Object({
   name: Text(64),
   /** the card holder's identity card number */
   idno: Text(32),
+  requestId: MoneyRequestId,
 })
 export type WithdrawalForm = Static<typeof WithdrawalForm>
 
@@ -39,8 +41,8 @@ export const WithdrawalOrder = Type.Object({
   bankName: Type.String(),
   /** the card holder */
   name: Type.String(),
-  /** the coins withdrawn */
-  withdrawalSpecies: Type.Integer(),
+  /** the coins withdrawn (one coin is one yuan, so it may have two decimals) */
+  withdrawalSpecies: Type.Number(),
   /** their value in yuan */
   withdrawalMoney: Money,
   /** what is paid out, in yuan */
@@ -84,8 +86,8 @@ export const RebateRecord = Type.Object({
   time: Type.String(),
   /** the recharge that earned it, in yuan */
   totalAmount: Money,
-  /** the rebate, in coins */
-  totalSpecies: Type.Integer(),
+  /** the rebate, in coins, to the hundredth of a coin */
+  totalSpecies: Type.Number(),
   /** "下一级" a user this user invited, "下二级" a user invited by one of those */
   lowerLevel: Type.Union([Type.Literal('下一级'), Type.Literal('下二级')]),
 })

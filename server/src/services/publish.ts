@@ -56,8 +56,9 @@ export function yuanToCents(v: unknown): number | null {
     return Math.abs(v * 100 - cents) < 1e-6 ? cents : null
   }
   if (typeof v !== 'string') return null
-  const m = /^(\d{1,10})(?:\.(\d*))?$/.exec(v.trim())
-  if (!m) return null
+  // "5.", ".5" and "05" are amounts as a number field may hold them
+  const m = /^(\d{0,10})(?:\.(\d*))?$/.exec(v.trim())
+  if (!m || !/\d/.test(v)) return null
   const decimals = (m[2] ?? '').replace(/0+$/, '')
   if (decimals.length > 2) return null
   return Number(m[1]) * 100 + Number(decimals.padEnd(2, '0'))
@@ -115,6 +116,24 @@ const kindOf = (address: string) => {
   return PICTURE_EXTS.has(ext) ? 'picture' : VIDEO_EXTS.has(ext) ? 'video' : 'other'
 }
 
+/**
+ * Every file is one the author stored here. Addresses of other users' files would let anyone
+ * who once saw a file sold in a post sell it again in one of their own (its buyers get it at a
+ * signed address, whose name is the file's).
+ */
+async function ownUploads(db: Db, userId: number, files: string[], what: string): Promise<void> {
+  const names = [...new Set(files.map(storedNameIn))]
+  const stored = names.includes(null)
+    ? []
+    : await db
+        .selectFrom('upload')
+        .select('name')
+        .where('user_id', '=', userId)
+        .where('name', 'in', names as string[])
+        .execute()
+  if (stored.length !== names.length) throw refuse(`只能发布自己上传的${what}`)
+}
+
 /** publishes a post of pictures (`video` false) or of one video; returns its id */
 export async function publishMedia(
   db: Db,
@@ -137,6 +156,7 @@ export async function publishMedia(
     if (files.length > MAX_PICTURES) throw refuse(`最多上传${MAX_PICTURES}张图片`)
     if (files.some((f) => kindOf(f) !== 'picture')) throw refuse('只能上传图片')
   }
+  await ownUploads(db, userId, files, video ? '视频' : '图片')
   const payType = form.payType
   let priceCents = 0
   if (payType !== 0) {

@@ -22,6 +22,16 @@ export const Flow = {
    * server's own; the app shows them without a kind text.
    */
   GRANT: 100,
+  /** coins bought through a payment provider */
+  RECHARGE: 101,
+  /** coins earned by an invited user's payment */
+  REBATE: 102,
+  /** withdrawable money held for a withdrawal under review (and paid out once approved) */
+  WITHDRAWAL: 103,
+  /** a refused withdrawal's held money, given back */
+  WITHDRAWAL_RETURNED: 104,
+  /** coins from an exchanged card code */
+  CARD: 105,
 } as const
 
 export type Account = 'cion' | 'balance'

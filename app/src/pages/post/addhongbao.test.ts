@@ -199,6 +199,19 @@ describe('the screen', () => {
     expect(platform.loading.shown).toBe(false)
   })
 
+  it('the arrow keys move between the tabs, and only the chosen one is in the tab order', async () => {
+    await open()
+    const tabs = () => [...document.querySelectorAll<HTMLElement>('[role=tab]')]
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1])
+    tabs()[0]!.focus()
+    tabs()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    await flushPromises()
+    expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+    expect(tabs().map((t) => t.tabIndex)).toEqual([-1, 0])
+    expect(document.activeElement).toBe(tabs()[1])
+    expect(el('.addhongbao__money .van-field__label')?.textContent).toBe('单个金额')
+  })
+
   it('stops listening for a chosen circle when it closes', async () => {
     await open()
     expect(bus.listenerCount('selectCircle')).toBe(1)

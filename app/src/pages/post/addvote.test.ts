@@ -176,7 +176,7 @@ describe('publishing', () => {
 
   it('sends a filled form with the preset circle', async () => {
     await open({ circleId: '5', circleName: '晨跑圈' })
-    expect((el('.vote-fields__circle input') as HTMLInputElement).value).toBe('晨跑圈')
+    expect(el('.vote-fields__circle')?.getAttribute('aria-label')).toBe('所属圈子：晨跑圈')
     await screen!.find('[placeholder="请输入标题"]').setValue('聚餐去哪')
     await screen!.find('[placeholder="随便说点儿什么吧..."]').setValue('周五晚上')
     await typeOption(1, '火锅')
@@ -196,6 +196,8 @@ describe('publishing', () => {
 
   it('a private circle chosen in the chooser allows members only', async () => {
     await open()
+    expect(el('.vote-fields__circle')?.textContent?.trim()).toBe('所属圈子')
+    expect(el('.vote-fields__visibility')?.textContent?.trim()).toBe('所有人可见')
     await tap(el('.vote-fields__circle'))
     expect(nav.log).toEqual(['navigateTo pages/post/myCircleList/myCircleList'])
     bus.emit('selectCircle', { data: { id: 8, circleName: '私房菜', privacyType: 1 } })
@@ -203,7 +205,7 @@ describe('publishing', () => {
     expect(platform.toasts).toEqual([
       { title: '选择圈子为私密圈,仅允许发布圈内贴', icon: 'success', duration: 1000 },
     ])
-    expect((el('.vote-fields__visibility input') as HTMLInputElement).value).toBe('仅圈内')
+    expect(el('.vote-fields__visibility')?.textContent?.trim()).toBe('仅圈内')
     await tap(el('.vote-fields__visibility'))
     expect(platform.calls.find((c) => c.name === 'feedback.actionSheet')!.args[0]).toEqual({
       itemList: ['仅圈内'],

@@ -11,6 +11,7 @@ import * as m008 from './008_card_copies.ts'
 import * as m009 from './009_circles.ts'
 import * as m010 from './010_messaging.ts'
 import * as m011 from './011_publish_requests.ts'
+import * as m012 from './012_wallet.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
@@ -24,6 +25,7 @@ const all: Record<string, Migration> = {
   '009_circles': m009,
   '010_messaging': m010,
   '011_publish_requests': m011,
+  '012_wallet': m012,
 }
 
 export const migrationProvider: MigrationProvider = {
