@@ -7,7 +7,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { check, measureAll, only, report, serverModule, startServer } from './lib/harness.mjs'
+import {
+  check,
+  measureAll,
+  only,
+  report,
+  serverModule,
+  startServer,
+  writeResults,
+} from './lib/harness.mjs'
 
 const TARGET = 0.5
 const TIPPERS = 50
@@ -66,6 +74,7 @@ try {
   await check(targets[1].url, { body, headers: { token: tokens[0] } })
   const rows = await measureAll(only(targets))
   const pass = report('money', rows, TARGET)
+  writeResults('money', { rows })
   console.log(
     `money target: a durable tip at least ${TARGET} of the bare FULL two-row insert transaction: ${pass ? 'PASS' : 'FAIL'}`,
   )

@@ -7,7 +7,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { check, measureAll, only, report, serverModule, startServer } from './lib/harness.mjs'
+import {
+  check,
+  measureAll,
+  only,
+  report,
+  serverModule,
+  startServer,
+  writeResults,
+} from './lib/harness.mjs'
 
 /** the floor of a row that names no target of its own */
 const TARGET = 0.5
@@ -87,6 +95,7 @@ try {
     )
     pass &&= ok
   }
+  writeResults('server', { rows, logCost: off && on ? 1 - on / off : null })
   if (!pass) process.exitCode = 1
 } finally {
   for (const s of servers) await s.stop()

@@ -14,17 +14,23 @@ import {
 } from './services/settings.ts'
 import { POST_SETTINGS } from './services/purchases.ts'
 import { NOTE_SETTINGS } from './routes/note.ts'
+import { PAY_SETTINGS } from './services/pay-providers.ts'
+import { WITHDRAWAL_SETTINGS } from './services/withdrawals.ts'
 
 /** every setting the server reads, with the value used while none is stored */
 const DEFAULT_SETTINGS: Record<string, string> = {
   ...ACCOUNT_SETTINGS,
   ...POST_SETTINGS,
   ...NOTE_SETTINGS,
+  ...PAY_SETTINGS,
+  ...WITHDRAWAL_SETTINGS,
 }
 import { createUser, findUserByAccount } from './services/users.ts'
 import { messagingCommands } from './admin-messaging.ts'
 import { circleCommands } from './admin-circles.ts'
 import { walletCommands } from './admin-wallet.ts'
+import { moneyCommands } from './admin-money.ts'
+import { accountCommands } from './admin-account.ts'
 
 export interface AdminEnv {
   db: Db
@@ -140,6 +146,8 @@ export const commands: Record<string, Command> = {
   ...messagingCommands,
   ...circleCommands,
   ...walletCommands,
+  ...moneyCommands,
+  ...accountCommands,
 }
 
 function usage(out: (s: string) => void) {

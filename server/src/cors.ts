@@ -11,18 +11,17 @@ const SHARED = /^\/(api|uploads|static)\//
 export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   if (!origins.length) return
   const allowed = new Set(origins)
-  app.addHook('onRequest', async (req, reply) => {
-    if (!SHARED.test(req.url)) return
+  // a plain hook: it runs on every request, and most carry no foreign origin at all
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (!origin || !allowed.has(origin)) return
+    if (origin === undefined || !allowed.has(origin) || !SHARED.test(req.url)) return done()
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', METHODS)
-        .header('access-control-allow-headers', HEADERS)
-        .header('access-control-max-age', '600')
-        .send()
-    }
+    if (req.method !== 'OPTIONS') return done()
+    reply
+      .code(204)
+      .header('access-control-allow-methods', METHODS)
+      .header('access-control-allow-headers', HEADERS)
+      .header('access-control-max-age', '600')
+      .send()
   })
 }

@@ -1,4 +1,5 @@
 // The server's log. Tokens, passwords and verification codes never reach it.
+import fs from 'node:fs'
 import os from 'node:os'
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino'
 import type { FastifyBaseLogger } from 'fastify'
@@ -114,6 +115,25 @@ export interface RequestLine {
   ms?: number
   aborted?: true
 }
+// a process that exits at once still writes the lines it holds back; the destinations are held
+// weakly, so that a logger no longer used is not kept alive for its last lines
+const exiting = new Set<WeakRef<() => void>>()
+const keptAlive = new WeakMap<object, () => void>()
+let exitHooked = false
+function atExit(owner: object, write: () => void): void {
+  if (!exitHooked) {
+    exitHooked = true
+    process.once('exit', () => {
+      for (const w of exiting) w.deref()?.()
+    })
+  }
+  for (const w of exiting) if (!w.deref()) exiting.delete(w)
+  keptAlive.set(owner, write)
+  exiting.add(new WeakRef(write))
+}
+
+/** how long a production request line may wait to be written with others */
+const JSON_LINES_WAIT_MS = 10
 export type RequestLineWriter = (level: 'debug' | 'info', line: RequestLine) => void
 const requestWriters = new WeakMap<object, RequestLineWriter>()
 
@@ -161,24 +181,35 @@ export function createLogger(
   // the line as pino would write it, put together by hand: pino's general path (bindings,
   // serialisers, redaction) costs a light request several times what this does
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`
-  // the lines of one turn of the event loop go to the destination together: what a write costs
-  // there (measuring the text, queueing it) is paid per write, far more than per byte
+  // the lines of one turn of the event loop (in production, of a few milliseconds) go to the
+  // destination together: what a write costs there (measuring the text, queueing it, the
+  // system call) is paid per write, far more than per byte
   let batch = ''
   const flush = () => {
     const text = batch
     batch = ''
     if (text) dest.write(text)
   }
+  // JSON lines are read by a collector, a few milliseconds late: those of many turns go together
+  const later =
+    format === 'json'
+      ? () => setTimeout(flush, JSON_LINES_WAIT_MS).unref()
+      : () => setImmediate(flush)
   const flushLater = () => {
-    if (!batch) setImmediate(flush)
+    if (!batch) later()
+    else if (batch.length > 64 * 1024) flush()
   }
-  // a process that exits at once still writes the lines of its last turn
-  process.once('exit', () => {
+  atExit(log, () => {
     if (!batch) return
-    flush()
-    try {
-      ;(dest as { flushSync?: () => void }).flushSync?.()
-    } catch {}
+    const text = batch
+    batch = ''
+    // the destination's own lines were flushed just before; these go after them, at once
+    const fd = (dest as { fd?: unknown }).fd
+    if (typeof fd === 'number' && fd >= 0) {
+      try {
+        fs.writeSync(fd, text)
+      } catch {}
+    } else dest.write(text)
   })
   requestWriters.set(log, (lvl, line) => {
     const n = levels[lvl]!

@@ -1,4 +1,5 @@
-// The sandbox cashier's page: the order, and two buttons that pay it or cancel it. Plain HTML
+// Pages and pictures of the wallet outside the API: the invitation poster's background, and
+// the sandbox cashier's page. The cashier shows the order, and two buttons that pay it or cancel it. Plain HTML
 // forms, no script; each button posts to an address of its own and lands back on the page,
 // which then says what happened. The order is named by the secret key of its cashier address.
 import crypto from 'node:crypto'
@@ -8,8 +9,14 @@ import { centsToText } from './money.ts'
 import { GOODS_COINS } from './services/pay-goods.ts'
 import { sandboxOn } from './services/pay-providers.ts'
 import { cashierPath, SANDBOX } from './services/pay-sandbox.ts'
-import { cancelPayment, confirmPayment, findOrderByKey } from './services/payments.ts'
+import {
+  cancelPayment,
+  confirmPayment,
+  findOrderByKey,
+  PAID_PAGE_PATH,
+} from './services/payments.ts'
 import { findGoods } from './services/pay-goods.ts'
+import { POSTER_BACKGROUND_PATH, posterBackground } from './services/invites.ts'
 
 const STYLE = `body{margin:0;font:16px/1.5 system-ui,sans-serif;background:#f5f5f5;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
@@ -57,7 +64,10 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
 const notFound = (reply: FastifyReply) =>
   page(reply, 404, `<h1>沙箱收银台</h1><div class="card">订单不存在或已失效</div>`)
 
-export default async function cashierRoutes(app: FastifyInstance): Promise<void> {
+export default async function cashierRoutes(
+  app: FastifyInstance,
+  opts: { realConfigured: boolean },
+): Promise<void> {
   const { db } = app.ctx
   // the buttons post an empty form; what they do is in their address
   app.addContentTypeParser(
@@ -66,8 +76,28 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     (_req, _body, done) => done(null, {}),
   )
 
+  // drawn into a canvas by the app, also from the native shell's own origin
+  app.get(POSTER_BACKGROUND_PATH, async (_req, reply) =>
+    reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(await posterBackground()),
+  )
+
+  // where Alipay's page sends the buyer; the payment itself is known from its notification
+  app.get(PAID_PAGE_PATH, async (_req, reply) =>
+    page(
+      reply,
+      200,
+      `<h1>支付完成</h1><div class="card state">请返回应用查看,到账可能稍有延迟</div>`,
+    ),
+  )
+
   const orderOf = async (key: string) =>
-    (await sandboxOn(db)) ? await findOrderByKey(db, key) : undefined
+    (await sandboxOn(db, opts.realConfigured)) ? await findOrderByKey(db, key) : undefined
 
   app.get<{ Params: { key: string } }>('/pay/sandbox/:key', async (req, reply) => {
     const order = await orderOf(req.params.key)

@@ -1,11 +1,13 @@
 // The lists at scale: every query on an index, pages past the end answered at once, deep pages
 // at the cost of shallow ones, and kept caches that survive the writes beside them.
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type KyselyPlugin } from 'kysely'
+import { Kysely, sql, SqliteDialect, type KyselyPlugin } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { freshnessOf, setFreshness } from '../src/db/freshness.ts'
-import type { DB } from '../src/db/index.ts'
+import { openDb, type DB } from '../src/db/index.ts'
 import { circleRecord, myCircles } from '../src/services/circles.ts'
 import { addComment } from '../src/services/comments.ts'
 import {
@@ -255,6 +257,83 @@ describe('deep pages of the feed', () => {
         expect(await served(p), `page ${p}`).toEqual(await walked(p))
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('watches over the store', () => {
+  it('move for the writes that may change what they watch, through keys and triggers', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-watch-'))
+    const db = openDb({ dataDir })
+    try {
+      await sql`create table a (id integer primary key, x integer, y integer)`.execute(db)
+      await sql`create table b (id integer primary key,
+        a_id integer references a (id) on delete cascade)`.execute(db)
+      await sql`create table c (id integer primary key, x integer)`.execute(db)
+      await sql`create table d (id integer primary key)`.execute(db)
+      await sql`create trigger c_d after insert on c begin insert into d (id) values (new.id); end`.execute(
+        db,
+      )
+      const f = freshnessOf(db)!
+      const watches = {
+        ax: f.watch({ a: ['x'] }),
+        notAx: f.watch({ a: { except: ['x'] } }),
+        b: f.watch({ b: '*' }),
+        d: f.watch({ d: '*' }),
+      }
+      type Name = keyof typeof watches
+      const writes: [string, () => Promise<unknown>, Name[]][] = [
+        [
+          'a row',
+          () =>
+            db
+              .insertInto('a' as never)
+              .values({ id: 1, x: 1, y: 1 } as never)
+              .execute(),
+          ['ax', 'notAx'],
+        ],
+        ['b row', () => sql`insert into b (id, a_id) values (1, 1)`.execute(db), ['b']],
+        [
+          'a.x',
+          () =>
+            db
+              .updateTable('a' as never)
+              .set({ x: 2 } as never)
+              .execute(),
+          ['ax'],
+        ],
+        [
+          'a.y',
+          () =>
+            db
+              .updateTable('a' as never)
+              .set({ y: 2 } as never)
+              .execute(),
+          ['notAx'],
+        ],
+        [
+          'c row, and d by its trigger',
+          () => sql`insert into c (id, x) values (1, 1)`.execute(db),
+          ['d'],
+        ],
+        ['a deleted, b with it', () => db.deleteFrom('a' as never).execute(), ['ax', 'notAx', 'b']],
+        [
+          'not understood',
+          () => sql`pragma user_version = 3`.execute(db),
+          ['ax', 'notAx', 'b', 'd'],
+        ],
+      ]
+      for (const [what, write, moved] of writes) {
+        const before = Object.fromEntries(Object.entries(watches).map(([k, w]) => [k, w.stamp()]))
+        await write()
+        const changed = Object.entries(watches)
+          .filter(([k, w]) => w.stamp() !== before[k])
+          .map(([k]) => k)
+        expect(changed, what).toEqual(moved)
+      }
+    } finally {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

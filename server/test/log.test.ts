@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -208,6 +209,41 @@ describe('the log format', () => {
       expect(lines[0].ms).toEqual(expect.any(Number))
     } finally {
       await srv.close()
+    }
+  })
+
+  it('in production holds lines back a moment, and still writes them when the process exits', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-log-'))
+    const file = path.join(dir, 'out.log')
+    try {
+      // lines written just before an immediate exit, to a destination that writes later
+      const code = `
+        import pino from 'pino'
+        import { createLogger, requestLineWriter } from ${JSON.stringify(path.resolve('src/logger.ts'))}
+        const dest = pino.destination({ dest: ${JSON.stringify(file)}, sync: false })
+        await new Promise((ready) => dest.once('ready', ready))
+        const log = createLogger('info', dest, 'json')
+        const write = requestLineWriter(log)
+        for (let i = 0; i < 3; i++)
+          write('info', { reqId: 'req-' + i, req: { method: 'POST', url: '/api/x' }, status: 200, ms: 1 })
+        process.exit(0)
+      `
+      const r = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', code],
+        {
+          encoding: 'utf8',
+        },
+      )
+      expect(r.status, r.stderr).toBe(0)
+      const lines = fs
+        .readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+      expect(lines.map((l) => l.reqId)).toEqual(['req-0', 'req-1', 'req-2'])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

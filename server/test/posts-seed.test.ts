@@ -243,7 +243,7 @@ async function fingerprint(db: Db, url: string): Promise<string[]> {
     for (const row of rows.rows) {
       const { code: _code, password_hash: _hash, ...rest } = row
       out.push(
-        `${t.name} ${JSON.stringify(t.name === 'wallet_flow' || t.name === 'user' ? rest : row)}`
+        `${t.name} ${JSON.stringify(['wallet_flow', 'platform_flow', 'user'].includes(t.name) ? rest : row)}`
           .replaceAll(url, '<server>')
           .replace(/[0-9a-f]{32}\.[a-z0-9]+/g, '<file>'),
       )

@@ -38,8 +38,10 @@ describe('a tip', () => {
       }
       const first = await tip(100)
       const writes = first.filter((t) => !/^\s*select\b/i.test(t))
-      // begin, both accounts, the ledger entries, the tip, the post's count, commit
-      expect(writes).toHaveLength(6)
+      // begin, the tip, both accounts, the ledger entries (the users', and the platform's where it
+      // keeps one), the post's count, commit
+      expect(writes.length).toBeGreaterThanOrEqual(6)
+      expect(writes.length).toBeLessThanOrEqual(7)
       expect(first.length - writes.length).toBeLessThanOrEqual(2)
       // another amount and time: the same statements (the settings may be read from memory)
       expect((await tip(70)).filter((t) => !/^\s*select\b/i.test(t))).toEqual(writes)

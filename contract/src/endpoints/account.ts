@@ -22,19 +22,17 @@ export const accountEndpoints = {
   login: { request: LoginForm, reply: User, secret: ['passWord', 'code'] },
   restPwdlogin: { request: LoginForm, reply: User, secret: ['passWord', 'code'] },
   /** ends the signed-in user's own account; `userId` travels in the query and must be theirs */
-  cancelAccount: { request: Type.Object({ userId: Id }), reply: NoData, planned: true },
+  cancelAccount: { request: Type.Object({ userId: Id }), reply: NoData },
   /** sends a verification code to the mobile number or e-mail address to be bound */
   binDingSendCode: {
     request: Type.Object({ type: BindingType, accountNumber: Text(64) }),
     reply: NoData,
-    planned: true,
   },
-  getUserBuUserId: { request: NoFields, reply: AccountBinding, planned: true },
+  getUserBuUserId: { request: NoFields, reply: AccountBinding },
   /** binds the address once the code sent to it is confirmed */
   saveUserEmailOrMobileByUserId: {
     request: Type.Object({ type: BindingType, accountNumber: Text(64), code: Text(12) }),
     reply: NoData,
-    planned: true,
     secret: ['code'],
   },
 } as const satisfies EndpointGroup

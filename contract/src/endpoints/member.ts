@@ -30,7 +30,7 @@ export const memberEndpoints = {
   /** the rebates the user earned, newest first */
   getInviteRebateByUserId: { request: NoFields, reply: Type.Array(RebateRecord) },
   /** another user's profile, as the viewer sees it; guests too */
-  getToUserInfo: { request: ToUserBody, reply: Profile, planned: true },
+  getToUserInfo: { request: ToUserBody, reply: Profile },
   /** the signed-in user's own record */
   getUserById: { request: Type.Object({}, { additionalProperties: true }), reply: User },
   /** the user's withdrawals, newest first */
@@ -40,27 +40,25 @@ export const memberEndpoints = {
   },
   isFollow: { request: ToUserBody, reply: Type.Boolean() },
   /** one of the user's own feedbacks */
-  queryFeedbackById: { request: FeedbackBody, reply: Feedback, planned: true },
+  queryFeedbackById: { request: FeedbackBody, reply: Feedback },
   /** the user's own feedbacks, newest first */
-  queryFeedbackByUserId: { request: NoFields, reply: Type.Array(FeedbackEntry), planned: true },
+  queryFeedbackByUserId: { request: NoFields, reply: Type.Array(FeedbackEntry) },
   queryIncomeIncome: { request: NoFields, reply: IncomeFigures },
   /** the users this user invited */
   querySubordinateList: { request: NoFields, reply: Type.Array(Subordinate) },
-  saveFeedback: { request: FeedbackForm, reply: NoData, planned: true },
+  saveFeedback: { request: FeedbackForm, reply: NoData },
   /** the user's verdict on the staff's answer: `solve` 0 solved, 1 not solved */
   updateFeedbackById: {
     request: Type.Object({ id: Id, solve: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
     reply: NoData,
-    planned: true,
   },
   /** the user stays logged in */
   updatePwd: {
     request: Type.Object({ oldPwd: Text(50), newPwd: Text(50) }),
     reply: NoData,
-    planned: true,
     secret: ['oldPwd', 'newPwd'],
   },
-  updateUserByUserId: { request: ProfileEdit, reply: NoData, planned: true },
+  updateUserByUserId: { request: ProfileEdit, reply: NoData },
   /** asks for a withdrawal, reviewed before it is paid out; the amount is held meanwhile */
   userWithdrawal: {
     request: WithdrawalForm,

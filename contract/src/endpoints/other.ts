@@ -44,7 +44,6 @@ export const otherEndpoints = {
       selectIndex: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
     }),
     reply: Type.Union([Type.Array(Circle), PostList, Type.Array(UserEntry)]),
-    planned: true,
   },
   /** the login screens send their whole form; only `userName` counts */
   sendCode: {
@@ -67,8 +66,8 @@ export const otherEndpoints = {
   },
 
   /** signs the user in for today; the reply is a text for the user */
-  sgin: { request: NoFields, reply: Type.String(), planned: true },
-  getSignConfig: { request: NoFields, reply: SignConfig, planned: true },
+  sgin: { request: NoFields, reply: Type.String() },
+  getSignConfig: { request: NoFields, reply: SignConfig },
 
   addReport: {
     request: Type.Object(
@@ -85,5 +84,5 @@ export const otherEndpoints = {
     ),
     reply: NoData,
   },
-  queryCustomer: { request: NoFields, reply: CustomerService, planned: true },
+  queryCustomer: { request: NoFields, reply: CustomerService },
 } as const satisfies EndpointGroup

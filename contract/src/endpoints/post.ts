@@ -34,7 +34,6 @@ export const postEndpoints = {
       type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
     }),
     reply: PostList,
-    planned: true,
   },
   hongBaoInfo: { request: TidBody, reply: EnvelopeDetails },
   indexPost: { request: PageBody, reply: PostList },
@@ -64,7 +63,6 @@ export const postEndpoints = {
   queryPostListByUserId: {
     request: Type.Object({ userId: Id, page: Page }),
     reply: PostList,
-    planned: true,
   },
   /**
    * `requestId`, chosen by the client for each tip it means (a retry keeps it): a repeat from the

@@ -54,7 +54,7 @@ export type AccountBinding = Static<typeof AccountBinding>
 export const ProfileEdit = Type.Object(
   {
     /** an uploaded picture's address; empty for an account that never had one */
-    avatar: Type.Union([UploadUrl, Type.Literal('')]),
+    avatar: Type.Union([Type.Literal(''), UploadUrl]),
     nickName: Text(64),
     /** 0 男, 1 女, 2 保密 */
     gender: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),

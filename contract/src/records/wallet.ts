@@ -27,9 +27,12 @@ export const FlowRecord = Type.Object({
   number: Money,
   /**
    * the kind: 0 tip, 1 paid circle, 2 paid post, 3 red envelope sent, 4 red envelope taken,
-   * 5 red envelope refunded, 6 daily sign-in, 7 commission, 8 appreciation
+   * 5 red envelope refunded, 6 daily sign-in, 7 commission, 8 appreciation; from 100 on the
+   * server's own kinds, which the app shows without a text: 100 coins given by the platform,
+   * 101 recharge, 102 invitation rebate, 103 withdrawal, 104 refused withdrawal returned,
+   * 105 card code
    */
-  status: Type.Integer({ minimum: 0, maximum: 8 }),
+  status: Type.Integer({ minimum: 0 }),
 })
 export type FlowRecord = Static<typeof FlowRecord>
 

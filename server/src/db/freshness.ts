@@ -32,6 +32,11 @@ export interface Watch {
    */
   stamp(): string | null
   /**
+   * The same stamp, also while a transaction is open: what was kept under it still holds (a
+   * write inside the transaction moves it), but nothing read meanwhile may be kept.
+   */
+  current(): string
+  /**
    * Watches made with `rows`: the ids of the rows written since the last call (by an UPDATE
    * that names its row by id), and whether other writes (or another connection) may have changed
    * any row as well.
@@ -96,6 +101,8 @@ class Watcher {
 
 const WRITE =
   /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
+const WRITES_IN =
+  /\b(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/gi
 // reads, and the statements that end or mark a part of a transaction (what they take back was
 // counted when it was written)
 const READ = /^\s*(?:select|values|savepoint|release|rollback|begin|commit)\b/i
@@ -104,15 +111,17 @@ const READ = /^\s*(?:select|values|savepoint|release|rollback|begin|commit)\b/i
  * Counts the writes this process sends (any query that is not a plain select), and tells each
  * watch whether a write may touch what it watches: the table written and, for an UPDATE built
  * with Kysely, the columns it sets. Deleting rows counts as writing every table whose rows refer
- * to them (their foreign keys cascade or set null); a statement it cannot read, a change of the
- * schema, or any write to a store that has triggers, counts as writing everything.
+ * to them (their foreign keys cascade or set null), and a write to a table with triggers as
+ * writing the tables they write; a statement it cannot read, or a change of the schema, counts
+ * as writing everything.
  */
 export class WriteCounter implements KyselyPlugin {
   writes = 0
   private watchers: Watcher[] = []
   /** the tables whose rows refer to each table; asked of the store when first needed */
   private dependents: Map<string, string[]> | null = null
-  private hasTriggers = false
+  /** for each table, the tables its triggers write; '*' for a trigger not understood */
+  private triggered = new Map<string, string[]>()
   private schemaOf: ((counter: WriteCounter) => void) | null = null
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
@@ -147,9 +156,9 @@ export class WriteCounter implements KyselyPlugin {
     this.schemaOf = read
   }
 
-  setSchema(dependents: Map<string, string[]>, hasTriggers: boolean): void {
+  setSchema(dependents: Map<string, string[]>, triggered: Map<string, string[]>): void {
     this.dependents = dependents
-    this.hasTriggers = hasTriggers
+    this.triggered = triggered
   }
 
   private written(node: OperationNode): void {
@@ -165,13 +174,30 @@ export class WriteCounter implements KyselyPlugin {
       return this.touchAll()
     }
     if (!this.dependents) this.schemaOf?.(this)
-    if (this.hasTriggers || !this.dependents) return this.touchAll()
-    const tables = w.deletes ? this.withDependents(w.table) : [w.table]
+    if (!this.dependents) return this.touchAll()
+    const tables = this.reachedFrom(w.table, w.deletes)
+    if (!tables) return this.touchAll()
     for (const watcher of this.watchers) {
       if (watcher.touches(tables[0]!, w.columns)) watcher.noted(this.writes, w.id)
       else if (tables.some((t, i) => i > 0 && watcher.touches(t, null)))
         watcher.noted(this.writes, null)
     }
+  }
+
+  /**
+   * The table written first, then every other table the write may change: through the foreign
+   * keys of rows deleted, and through triggers (which may delete in turn); null for a trigger not
+   * understood.
+   */
+  private reachedFrom(table: string, deletes: boolean): string[] | null {
+    const out = deletes ? this.withDependents(table) : [table]
+    for (let i = 0; i < out.length; i++) {
+      for (const t of this.triggered.get(out[i]!) ?? []) {
+        if (t === '*') return null
+        for (const d of this.withDependents(t)) if (!out.includes(d)) out.push(d)
+      }
+    }
+    return out
   }
 
   private withDependents(table: string): string[] {
@@ -278,8 +304,10 @@ function sqliteSchema(sqlite: Database.Database) {
   return (counter: WriteCounter) => {
     // asked between statements, never while one is being read
     const tables = sqlite
-      .prepare(`select name, type from sqlite_master where type in ('table', 'trigger')`)
-      .all() as { name: string; type: string }[]
+      .prepare(
+        `select name, type, tbl_name, sql from sqlite_master where type in ('table', 'trigger')`,
+      )
+      .all() as { name: string; type: string; tbl_name: string; sql: string | null }[]
     const dependents = new Map<string, string[]>()
     for (const t of tables) {
       if (t.type !== 'table') continue
@@ -292,10 +320,18 @@ function sqliteSchema(sqlite: Database.Database) {
         dependents.set(k.table, list)
       }
     }
-    counter.setSchema(
-      dependents,
-      tables.some((t) => t.type === 'trigger'),
-    )
+    // what each trigger writes: the tables its statements name (its body can only change the
+    // store through them)
+    const triggered = new Map<string, string[]>()
+    for (const t of tables) {
+      if (t.type !== 'trigger') continue
+      const body = /\bbegin\b([\s\S]*)$/i.exec(t.sql ?? '')?.[1]
+      const list = triggered.get(t.tbl_name) ?? []
+      if (body == null) list.push('*')
+      for (const m of body?.matchAll(WRITES_IN) ?? []) if (!list.includes(m[1]!)) list.push(m[1]!)
+      triggered.set(t.tbl_name, list)
+    }
+    counter.setSchema(dependents, triggered)
   }
 }
 
@@ -318,8 +354,7 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
     let lastSeen = -1
     let lastSeq = -1
     let last = ''
-    return () => {
-      if (sqlite.inTransaction) return null
+    const current = () => {
       const v = versionNow()
       const s = seq()
       if (v !== lastSeen || s !== lastSeq) {
@@ -329,15 +364,16 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
       }
       return last
     }
+    return { current, stamp: () => (sqlite.inTransaction ? null : current()) }
   }
   return {
-    stamp: stamper(() => counter.writes),
+    stamp: stamper(() => counter.writes).stamp,
     watch(watched, opts) {
       const watcher = counter.watch(watched, opts?.rows ?? false)
       // a commit of another connection may have changed any row
       let versionTaken = versionNow()
       return {
-        stamp: stamper(() => watcher.seq),
+        ...stamper(() => watcher.seq),
         takeRows() {
           const taken = watcher.takeRows()
           const v = versionNow()

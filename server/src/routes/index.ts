@@ -11,6 +11,12 @@ import reportRoutes from './report.ts'
 import msgRoutes from './msg.ts'
 import friendRoutes from './friend.ts'
 import releaseRoutes from './release.ts'
+import payRoutes from './pay.ts'
+import walletRoutes from './wallet.ts'
+import profileRoutes from './profile.ts'
+import searchRoutes from './search.ts'
+import signRoutes from './sign.ts'
+import feedbackRoutes from './feedback.ts'
 
 /** every /api route module; each registers its own paths */
 const modules: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -26,6 +32,12 @@ const modules: ((app: FastifyInstance) => Promise<void>)[] = [
   msgRoutes,
   friendRoutes,
   releaseRoutes,
+  payRoutes,
+  walletRoutes,
+  profileRoutes,
+  searchRoutes,
+  signRoutes,
+  feedbackRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -128,6 +128,9 @@ async function sweepFailures(db: Db, now: number): Promise<void> {
     .execute()
 }
 
+/** a cancelled account stays closed: neither its password nor a code logs in */
+const cancelled = () => refuse('该账号已注销,无法登录')
+
 const lockedOut = (ms: number) =>
   refuse(`尝试次数过多,请${Math.ceil(ms / MIN)}分钟后再试`, Codes.TOO_MANY)
 
@@ -205,6 +208,7 @@ export class Logins {
       const user = await findUserByAccount(db, account)
       const good = await verifyPassword(form.passWord, user?.password_hash ?? '')
       if (!user || !good) throw refuse('账号或密码错误')
+      if (user.cancelled_at != null) throw cancelled()
       return this.loggedIn(Number(user.id), account, now)
     }
     if (mode !== LOGIN_BY_CODE)
@@ -218,6 +222,7 @@ export class Logins {
 
     const existing = await findUserByAccount(db, account)
     let userId: number
+    if (existing?.cancelled_at != null) throw cancelled()
     if (existing) {
       userId = Number(existing.id)
       await replacePassword(db, userId, form.passWord)
@@ -252,6 +257,7 @@ export class Logins {
     const codeId = await this.checkOwnCode(account, form.code, now)
     const user = await findUserByAccount(db, account)
     if (!user) throw refuse('账号不存在')
+    if (user.cancelled_at != null) throw cancelled()
     await consumeCode(this.ctx, codeId)
     const userId = Number(user.id)
     await replacePassword(db, userId, form.passWord)

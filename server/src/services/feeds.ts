@@ -92,10 +92,10 @@ function publicPage(db: Db, page: number): BaseRecord[] | Promise<BaseRecord[]> 
   if (!feed) return readPublicPage(db, null, page)
   // read before the page is: a write that lands while it is built moves them, so the page is
   // never found again under the stamps it was built under
-  const stamp = feed.shown.stamp()
-  const counts = countsNow(feed)
+  // a kept page serves also while a transaction is open (a write in it moves the stamps)
   const kept = feed.pages.get(page)
-  if (stamp && counts && kept?.stamp === stamp) {
+  if (kept?.stamp === feed.shown.current()) {
+    const counts = countsNow(feed)
     return kept.stale ? withNewCounts(db, feed, page, kept, counts) : kept.base
   }
   return readPublicPage(db, feed, page)
@@ -106,9 +106,9 @@ function publicPage(db: Db, page: number): BaseRecord[] | Promise<BaseRecord[]> 
  * written since they were last told are marked stale (all of them, where the rows written are
  * not known).
  */
-function countsNow(feed: Feed): string | null {
-  const counts = feed.counted.stamp()
-  if (!counts || counts === feed.countsSeen) return counts
+function countsNow(feed: Feed): string {
+  const counts = feed.counted.current()
+  if (counts === feed.countsSeen) return counts
   const { ids, all } = feed.counted.takeRows()
   for (const kept of feed.pages.values())
     if (!kept.stale && (all || kept.base.some((b) => ids.has(b.rec.id)))) kept.stale = true
@@ -130,6 +130,7 @@ function keep(feed: Feed, page: number, p: KeptPage) {
 const KEPT_IDS_FROM_PAGE = 100
 
 async function readPublicPage(db: Db, feed: Feed | null, page: number) {
+  // taken before the page is read: it is kept only if they still hold, outside a transaction
   const stamp = feed?.shown.stamp()
   const counts = feed && countsNow(feed)
   const picked = feed && page >= KEPT_IDS_FROM_PAGE ? await pickedIds(db, feed, page) : undefined
@@ -146,7 +147,9 @@ async function readPublicPage(db: Db, feed: Feed | null, page: number) {
 
 /** the ids of page `page` from the kept ids; undefined while they are not known */
 async function pickedIds(db: Db, feed: Feed, page: number): Promise<number[] | undefined> {
-  const stamp = feed.listed.stamp()
+  const current = feed.listed.current()
+  // read again only outside a transaction
+  const stamp = feed.ids?.stamp === current ? current : feed.listed.stamp()
   if (!stamp) return undefined
   if (feed.ids?.stamp !== stamp) {
     // one reading at a time; while older ids are known, pages asked meanwhile walk the index
@@ -208,7 +211,7 @@ async function withNewCounts(db: Db, feed: Feed, page: number, kept: KeptPage, c
       now.readNumer === b.rec.readNumer
     return same ? b : { ...b, rec: { ...b.rec, ...now } }
   })
-  if (kept.stamp === feed.shown.stamp() && counts === countsNow(feed))
+  if (kept.stamp === feed.shown.stamp() && counts === countsNow(feed) && feed.counted.stamp())
     keep(feed, page, { stamp: kept.stamp, base, stale: false })
   return base
 }

@@ -1,7 +1,7 @@
 // The sandbox cashier: a payment provider played by this server itself. Its page (web-cashier.ts)
 // shows the order and lets the user pay or cancel without any money changing hands: for trying
-// the app out and for tests. An operator who takes real payments turns it off
-// (`admin set pay.sandbox 0`).
+// the app out and for tests. It stops taking payments once a real provider is configured (see
+// the `pay.sandbox` setting).
 import type { PaymentStart } from '@tolvane/contract'
 import type { PayOrderRow } from '../db/tables/wallet.ts'
 import type { PayProvider } from './payments.ts'

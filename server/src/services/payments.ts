@@ -26,7 +26,40 @@ export type PayType = 1 | 2
 export interface PayProvider {
   /** stored with each order: 'sandbox', 'alipay', 'wechat' */
   readonly name: string
-  start(order: PayOrderRow): Promise<PaymentStart>
+  start(order: PayOrderRow, client: PayClient): Promise<PaymentStart>
+}
+
+/** who is paying, as some providers want to know */
+export interface PayClient {
+  /** the address the payer's request came from */
+  ip: string
+}
+
+/** where a provider's page sends the buyer once they paid: a page that sends them back to the app */
+export const PAID_PAGE_PATH = '/pay/done'
+
+/** what a provider's notification says, once its signature was found good */
+export interface NotifiedPayment {
+  /** our order's number */
+  code: string
+  /** false for news of a payment not (yet) made, which changes nothing */
+  paid: boolean
+  tradeNo?: string
+  amountCents?: number
+}
+
+export interface Notification {
+  headers: Record<string, string | string[] | undefined>
+  /** the body exactly as it arrived */
+  raw: string
+  /** a form body, parsed */
+  form?: Record<string, string>
+}
+
+/** a provider that tells us of payments by signed notifications */
+export interface NotifyingProvider extends PayProvider {
+  /** the payment a notification tells of, or null when it is not a genuine one */
+  verify(n: Notification): Promise<NotifiedPayment | null>
 }
 
 /** the providers in use: a real one for a kind of payment where configured, else the sandbox */
@@ -40,6 +73,7 @@ export interface OrderAsk {
   commodityId: number
   payType: PayType | null
   requestId?: string
+  client: PayClient
   now: number
 }
 
@@ -53,6 +87,16 @@ export async function startPayment(
   const payType = ask.payType
   const goods = await findGoods(db, ask.commodityId)
   if (!goods || !goods.on_sale) throw refuse('该商品不存在或已下架')
+  if (Number(goods.kind) === GOODS_VIP) {
+    // a membership without an end would take the money and give nothing
+    const u = await db
+      .selectFrom('user')
+      .select(['vip_type', 'vip_until'])
+      .where('id', '=', ask.userId)
+      .executeTakeFirst()
+    if (u && Number(u.vip_type) === 1 && u.vip_until == null)
+      throw refuse('您已是永久会员,无需续费')
+  }
   const provider = providers.forType(payType)
   const orderId = await db.transaction().execute((trx) =>
     onceFor(
@@ -94,7 +138,7 @@ export async function startPayment(
   // a repeat is answered by the provider of the first order
   const taker = providers.byName(order.provider)
   if (!taker) throw refuse('该订单已无法支付,请重新下单')
-  return taker.start(order)
+  return taker.start(order, ask.client)
 }
 
 export interface Confirmation {
@@ -164,8 +208,7 @@ async function deliver(trx: Transaction<DB>, order: PayOrderRow, now: number): P
   const userId = Number(order.user_id)
   if (Number(order.kind) === GOODS_COINS) {
     const cents = Number(order.coins_cents)
-    if (cents > 0)
-      await move(trx, { userId, account: 'cion', cents, status: Flow.RECHARGE, now })
+    if (cents > 0) await move(trx, { userId, account: 'cion', cents, status: Flow.RECHARGE, now })
     return
   }
   if (Number(order.kind) !== GOODS_VIP) return
@@ -187,7 +230,10 @@ async function deliver(trx: Transaction<DB>, order: PayOrderRow, now: number): P
       .set({ vip_type: 1, vip_until: until })
       .where('id', '=', userId)
       .where('vip_type', '=', u.vip_type)
-    q = u.vip_until == null ? q.where('vip_until', 'is', null) : q.where('vip_until', '=', u.vip_until)
+    q =
+      u.vip_until == null
+        ? q.where('vip_until', 'is', null)
+        : q.where('vip_until', '=', u.vip_until)
     const r = await q.executeTakeFirst()
     if (Number(r.numUpdatedRows) === 1) return
   }

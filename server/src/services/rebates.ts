@@ -19,9 +19,15 @@ export async function payRebates(
   now: number,
 ): Promise<void> {
   const payer = Number(order.user_id)
+  // an inviter whose account is gone earns nothing, and stops the chain
   const inviterOf = async (id: number) => {
-    const u = await trx.selectFrom('user').select('pid').where('id', '=', id).executeTakeFirst()
-    return u?.pid == null ? null : Number(u.pid)
+    const u = await trx
+      .selectFrom('user as u')
+      .innerJoin('user as inviter', 'inviter.id', 'u.pid')
+      .select('inviter.id')
+      .where('u.id', '=', id)
+      .executeTakeFirst()
+    return u ? Number(u.id) : null
   }
   const first = await inviterOf(payer)
   if (first == null || first === payer) return

@@ -141,12 +141,12 @@ function keptOf(db: Db): Kept | null {
 /** the kept login of the token, if it still holds at `at` */
 function keptLogin(k: Kept, token: string, at: number): KeptLogin | undefined {
   const hit = k.logins.get(token)
-  return hit && hit.stamp === k.loginsWatch.stamp() && at < hit.until ? hit : undefined
+  return hit && hit.stamp === k.loginsWatch.current() && at < hit.until ? hit : undefined
 }
 
 function keptUser(k: Kept, userId: number): User | undefined {
   const hit = k.users.get(userId)
-  return hit && hit.stamp === k.usersWatch.stamp() ? hit.user : undefined
+  return hit && hit.stamp === k.usersWatch.current() ? hit.user : undefined
 }
 
 /** the user holding the token, or undefined for a token that is not live; do not change the row */

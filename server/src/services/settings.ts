@@ -62,9 +62,10 @@ async function all(db: Db): Promise<Map<string, string>> {
   const f = freshnessOf(db)
   let watch = watches.get(db)
   if (f && !watch) watches.set(db, (watch = f.watch({ setting: '*' })))
-  const stamp = watch ? watch.stamp() : 'ttl'
   const hit = caches.get(db)
-  if (stamp && hit && hit.stamp === stamp && (f || now - hit.at < CACHE_MS)) return hit.values
+  // kept values serve also while a transaction is open; values read then are not kept
+  if (hit && (watch ? hit.stamp === watch.current() : now - hit.at < CACHE_MS)) return hit.values
+  const stamp = watch ? watch.stamp() : 'ttl'
   const rows = await db.selectFrom('setting').select(['key', 'value']).execute()
   const values = new Map(rows.map((r) => [r.key, r.value]))
   if (stamp) caches.set(db, { stamp, at: now, values })

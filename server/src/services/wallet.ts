@@ -36,6 +36,69 @@ export const Flow = {
 
 export type Account = 'cion' | 'balance'
 
+/**
+ * The platform's accounts, the other side of users' movements. Every movement's entries, the
+ * users' and the platform's, sum to zero; a user's entries sum to what their account holds.
+ */
+export type PlatformAccount =
+  /** the platform's own money: commissions and withdrawal fees in; gifts, rewards, rebates out */
+  | 'platform'
+  /** money between users on its way, and red envelopes not yet taken */
+  | 'clearing'
+  /** money received through payment providers */
+  | 'payments'
+  /** withdrawable money held for withdrawals under review */
+  | 'withdrawals'
+  /** withdrawals paid out to bank cards */
+  | 'payouts'
+
+/** where the other side of a user's entry of each kind goes */
+export function counterAccount(status: number): PlatformAccount {
+  switch (status) {
+    case Flow.SIGN_IN:
+    case Flow.COMMISSION:
+    case Flow.GRANT:
+    case Flow.REBATE:
+    case Flow.CARD:
+      return 'platform'
+    case Flow.RECHARGE:
+      return 'payments'
+    case Flow.WITHDRAWAL:
+    case Flow.WITHDRAWAL_RETURNED:
+      return 'withdrawals'
+    default:
+      return 'clearing'
+  }
+}
+
+export interface PlatformEntry {
+  code: string
+  account: PlatformAccount
+  cents: number
+  status: number
+  userId: number | null
+  now: number
+}
+
+/** entries on the platform's accounts; callers make them sum to zero with the users' entries */
+export async function platformEntries(db: Conn, entries: PlatformEntry[]): Promise<void> {
+  const rows = entries.filter((e) => e.cents !== 0)
+  if (!rows.length) return
+  await db
+    .insertInto('platform_flow')
+    .values(
+      rows.map((e) => ({
+        code: e.code,
+        account: e.account,
+        amount_cents: e.cents,
+        status: e.status,
+        user_id: e.userId,
+        created_at: new Date(e.now).toISOString(),
+      })),
+    )
+    .execute()
+}
+
 const column = (a: Account) => (a === 'cion' ? 'cion_cents' : 'balance_cents')
 
 export const balanceLow = () => new ApiError(Codes.BALANCE_LOW, '余额不足!')
@@ -60,9 +123,9 @@ export interface Movement {
 }
 
 /**
- * Moves money into or out of one account and writes its ledger entry. Taking more than the
- * account holds is refused with 10030; the guard is in the UPDATE itself, so two concurrent
- * takes can never both pass.
+ * Moves money into or out of one account and writes its ledger entry, and the other side on the
+ * platform's account for its kind. Taking more than the account holds is refused with 10030;
+ * the guard is in the UPDATE itself, so two concurrent takes can never both pass.
  */
 export async function move(db: Conn, m: Movement): Promise<void> {
   if (!Number.isSafeInteger(m.cents) || m.cents === 0) throw new Error(`bad amount ${m.cents}`)
@@ -75,10 +138,11 @@ export async function move(db: Conn, m: Movement): Promise<void> {
   const r = await q.executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw balanceLow()
   const now = m.now
+  const code = flowCode(now)
   await db
     .insertInto('wallet_flow')
     .values({
-      code: flowCode(now),
+      code,
       user_id: m.userId,
       account: m.account,
       amount_cents: m.cents,
@@ -88,6 +152,16 @@ export async function move(db: Conn, m: Movement): Promise<void> {
       created_at: new Date(now).toISOString(),
     })
     .execute()
+  await platformEntries(db, [
+    {
+      code,
+      account: counterAccount(m.status),
+      cents: -m.cents,
+      status: m.status,
+      userId: m.userId,
+      now,
+    },
+  ])
 }
 
 /** the platform's cut of an amount at the given percentage, rounded down to the cent */
@@ -109,8 +183,9 @@ export interface Payment {
 
 /**
  * The payer's coins pay the payee: the payee's withdrawable balance gets the amount, and the
- * platform's commission leaves it again as its own ledger entry. Both accounts change in one
- * statement and the entries are written in another, for this runs on every tip and purchase.
+ * platform's commission leaves it again as its own ledger entry, for the platform's account.
+ * Both accounts change in one statement and the entries are written in another (and the
+ * platform's in a third), for this runs on every tip and purchase.
  * The payer's row changes only while its coins cover the amount, so a payment they cannot
  * cover changes the payee's row alone and is refused; the refusal rolls back the transaction
  * it must run in, and the payee's credit with it.
@@ -125,14 +200,15 @@ export async function payFromCoins(trx: Transaction<DB>, p: Payment): Promise<vo
     WHERE (id = ${p.payer} AND cion_cents >= ${p.cents}) OR id = ${p.payee}`.execute(trx)
   if (Number(paid.numAffectedRows) !== 2) throw balanceLow()
   const at = new Date(p.now).toISOString()
+  // one order number for the payment's entries, which sum to zero together
+  const code = flowCode(p.now)
   const entry = (
     user: number,
     account: Account,
     cents: number,
     status: number,
     other: number | null,
-  ) =>
-    sql`(${flowCode(p.now)}, ${user}, ${account}, ${cents}, ${status}, ${p.postId}, ${other}, ${at})`
+  ) => sql`(${code}, ${user}, ${account}, ${cents}, ${status}, ${p.postId}, ${other}, ${at})`
   const entries = [
     entry(p.payer, 'cion', -p.cents, p.status, p.payee),
     entry(p.payee, 'balance', p.cents, p.status, p.payer),
@@ -141,4 +217,8 @@ export async function payFromCoins(trx: Transaction<DB>, p: Payment): Promise<vo
   await sql`INSERT INTO wallet_flow
       (code, user_id, account, amount_cents, status, post_id, other_user_id, created_at)
     VALUES ${sql.join(entries)}`.execute(trx)
+  // the payer's coins out and the payee's money in cancel out; the commission is the platform's
+  if (cut > 0)
+    await sql`INSERT INTO platform_flow (code, account, amount_cents, status, user_id, created_at)
+      VALUES (${code}, ${'platform'}, ${cut}, ${Flow.COMMISSION}, ${p.payee}, ${at})`.execute(trx)
 }

@@ -11,7 +11,7 @@ import { onceFor } from './pay-requests.ts'
 import { recordPage } from './payments.ts'
 import { getSettings } from './settings.ts'
 import { formatTime, loadProportions } from './users.ts'
-import { commissionOf, Flow, flowCode, move } from './wallet.ts'
+import { commissionOf, Flow, flowCode, move, platformEntries } from './wallet.ts'
 
 export const WITHDRAWAL_SETTINGS = {
   /** the smallest withdrawal, yuan */
@@ -24,7 +24,8 @@ const CHINESE = /[\u4e00-\u9fa5]/
 export function withdrawalCents(money: unknown, minCents: number): number {
   const text = typeof money === 'number' ? String(money) : typeof money === 'string' ? money : ''
   if (/^\s*-/.test(text)) throw refuse('提现金额必须大于0')
-  const cents = textToCents(text)
+  // as the form checks it, but positive and to the cent: no sign, no spaces, no separators
+  const cents = /^\d+(\.\d+)?$/.test(text) ? textToCents(text) : null
   if (cents === null) throw refuse('请输入正确的提现金额,最多两位小数')
   if (cents === 0) throw refuse('提现金额必须大于0')
   if (cents < minCents) throw refuse(`最低提现金额为${centsToText(minCents)}元`)
@@ -129,7 +130,9 @@ export async function withdrawalsOf(
 export async function findWithdrawal(db: Db, codeOrId: string): Promise<WithdrawalRow | undefined> {
   const q = db.selectFrom('withdrawal').selectAll()
   return (
-    /^\d{1,9}$/.test(codeOrId) ? q.where('id', '=', Number(codeOrId)) : q.where('code', '=', codeOrId)
+    /^\d{1,9}$/.test(codeOrId)
+      ? q.where('id', '=', Number(codeOrId))
+      : q.where('code', '=', codeOrId)
   ).executeTakeFirst()
 }
 
@@ -157,12 +160,20 @@ export async function reviewWithdrawal(
       .where('status', '=', 0)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return false
-    if (verdict === 'refuse') {
-      const w = await trx
-        .selectFrom('withdrawal')
-        .select(['user_id', 'amount_cents'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
+    const w = await trx
+      .selectFrom('withdrawal')
+      .select(['code', 'user_id', 'amount_cents', 'paid_cents', 'fee_cents'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    if (verdict === 'approve') {
+      // the held amount leaves: what was paid to the card, and the fee to the platform
+      const base = { code: w.code, status: Flow.WITHDRAWAL, userId: Number(w.user_id), now }
+      await platformEntries(trx, [
+        { ...base, account: 'withdrawals', cents: -Number(w.amount_cents) },
+        { ...base, account: 'payouts', cents: Number(w.paid_cents) },
+        { ...base, account: 'platform', cents: Number(w.fee_cents) },
+      ])
+    } else {
       await move(trx, {
         userId: Number(w.user_id),
         account: 'balance',

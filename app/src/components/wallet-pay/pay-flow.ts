@@ -38,7 +38,8 @@ export function openPayment(reply: PaymentStart | null | undefined, appTui: stri
     return
   }
   if (reply.payType !== 2) return
+  // without the configuration there is no referring site to send
   const site = appTui ?? ''
   if (where === 'android') device.openHidden(reply.payLink, site)
-  else if (where === 'ios') device.openHidden(reply.payLink, `${site}://`)
+  else if (where === 'ios') device.openHidden(reply.payLink, site && `${site}://`)
 }

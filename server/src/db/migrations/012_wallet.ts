@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
-// Frozen: what is on sale, payment orders, withdrawals, card codes, invitation rebates and the
-// keys clients give their money requests.
+// Frozen: what is on sale, payment orders, withdrawals, card codes, invitation rebates, the
+// keys clients give their money requests, and the platform's side of the ledger.
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement())
@@ -170,4 +170,32 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', when)
     .addPrimaryKeyConstraint('money_request_pk', ['user_id', 'request_id'])
     .execute()
+
+  // The other side of every movement of users' money, so that each movement's entries sum to
+  // zero: the platform's own money ('platform': commissions and fees in, what it gives out),
+  // money between users on its way ('clearing', red envelopes not yet taken), money received
+  // through payment providers ('payments'), withdrawals under review ('withdrawals') and paid out
+  // ('payouts'). Balances are the sums of the entries; no row of its own is rewritten per entry.
+  await db.schema
+    .createTable('platform_flow')
+    .addColumn('id', idType, id)
+    .addColumn('code', 'varchar(40)', (c) => c.notNull())
+    .addColumn('account', 'varchar(16)', (c) => c.notNull())
+    .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'integer')
+    .addColumn('created_at', 'varchar(32)', when)
+    .execute()
+  await db.schema
+    .createIndex('platform_flow_account')
+    .on('platform_flow')
+    .columns(['account', 'id'])
+    .execute()
+  // the movements made before: each entry's other side, by its kind; commissions, which left
+  // the ledger until now, reach the platform
+  await sql`INSERT INTO platform_flow (code, account, amount_cents, status, user_id, created_at)
+    SELECT code,
+      CASE WHEN status IN (6, 7, 100) THEN 'platform' ELSE 'clearing' END,
+      -amount_cents, status, user_id, created_at
+    FROM wallet_flow ORDER BY id`.execute(db)
 }

@@ -12,6 +12,7 @@ import * as m009 from './009_circles.ts'
 import * as m010 from './010_messaging.ts'
 import * as m011 from './011_publish_requests.ts'
 import * as m012 from './012_wallet.ts'
+import * as m013 from './013_account.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
@@ -26,6 +27,7 @@ const all: Record<string, Migration> = {
   '010_messaging': m010,
   '011_publish_requests': m011,
   '012_wallet': m012,
+  '013_account': m013,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -30,6 +30,8 @@ export interface UserTable {
   created_at: string
   /** the user's live posts, kept with every post written or deleted */
   post_count: Generated<number>
+  /** ISO time the user cancelled the account; null while it is open */
+  cancelled_at: Generated<string | null>
 }
 
 export type User = Selectable<UserTable>

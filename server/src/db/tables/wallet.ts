@@ -99,6 +99,20 @@ export interface MoneyRequestTable {
   created_at: string
 }
 
+/** the platform's side of a movement (see the ledger in services/wallet.ts) */
+export interface PlatformFlowTable {
+  id: Generated<number>
+  /** the code of the user's entry it balances, or of the movement it belongs to */
+  code: string
+  /** 'platform', 'clearing', 'payments', 'withdrawals' or 'payouts' */
+  account: string
+  amount_cents: number
+  status: number
+  /** whose movement it balances */
+  user_id: number | null
+  created_at: string
+}
+
 export type Goods = Selectable<GoodsTable>
 export type PayOrderRow = Selectable<PayOrderTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
@@ -110,4 +124,5 @@ export interface WalletTables {
   withdrawal: WithdrawalTable
   card_code: CardCodeTable
   money_request: MoneyRequestTable
+  platform_flow: PlatformFlowTable
 }

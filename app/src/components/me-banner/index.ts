@@ -1,0 +1,1 @@
+export { default as meBanner } from './meBanner.vue'

@@ -1,0 +1,1 @@
+export { default as meCardPopup } from './meCardPopup.vue'

@@ -1,0 +1,1 @@
+export { default as meHeader } from './meHeader.vue'

@@ -1,0 +1,1 @@
+export { default as meTools } from './meTools.vue'

@@ -1,0 +1,144 @@
+// Search: Chinese words anywhere in titles and contents, circles by name and introduction
+// (private ones only by exact id or name), users by nickname or id.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Started } from './helper.ts'
+import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
+
+let s: Started
+let author: TestUser
+let member: TestUser
+let stranger: TestUser
+let open: number
+let closed: number
+beforeAll(async () => {
+  s = await startServer()
+  author = await makeUser(s.ctx, s.url)
+  member = await makeUser(s.ctx, s.url)
+  stranger = await makeUser(s.ctx, s.url)
+  open = await makeCircle(s.ctx, author.id)
+  closed = await makeCircle(s.ctx, author.id, { privacyType: 1, members: [member.id] })
+  await s.ctx.db
+    .updateTable('circle')
+    .set({ circle_name: '山野徒步俱乐部', circle_introduce: '周末一起去爬山看日出' })
+    .where('id', '=', open)
+    .execute()
+  await s.ctx.db
+    .updateTable('circle')
+    .set({ circle_name: '秘密花园', circle_introduce: '只给朋友的徒步小组' })
+    .where('id', '=', closed)
+    .execute()
+  const long =
+    '今天的记录。'.repeat(300) + '我们在黄山顶上看到了壮观的云海和日出。' + '结尾'.repeat(200)
+  await makePost(s.ctx, { userId: author.id, circleId: open, title: '周末游记', content: long })
+  await makePost(s.ctx, {
+    userId: author.id,
+    circleId: open,
+    title: '春节回家的火车票',
+    content: '抢票',
+  })
+  await makePost(s.ctx, { userId: author.id, circleId: closed, type: 1, content: '圈内的云海照片' })
+})
+afterAll(() => s.close())
+
+const find = async (
+  who: { call: TestUser['call'] },
+  selectIndex: 0 | 1 | 2,
+  keyword: string,
+  page = 0,
+) => {
+  const r = await who.call('/api/other/search', { keyword, page, pageOk: true, selectIndex })
+  expect(r.code, r.msg).toBe(0)
+  return r.data as any[]
+}
+
+describe('searching posts', () => {
+  it.each([
+    ['a word deep inside a long content', '云海', 1],
+    ['a three-character word inside a content', '黄山顶', 1],
+    ['a four-character word inside a content', '壮观的云', 1],
+    ['a word inside a title', '火车', 1],
+    ['a longer part of a title', '回家的火车票', 1],
+    ['a word found nowhere', '海鲜', 0],
+  ])('finds %s', async (_what, keyword, n) => {
+    const found = await find(guest(s.url), 1, keyword)
+    expect(found).toHaveLength(n)
+  })
+
+  it('shows members-only posts to members alone', async () => {
+    expect((await find(member, 1, '云海照片')).map((p) => p.content)).toEqual(['圈内的云海照片'])
+    expect(await find(stranger, 1, '云海照片')).toEqual([])
+    expect(await find(guest(s.url), 1, '云海照片')).toEqual([])
+  })
+
+  it('follows edits and deletions of posts at once', async () => {
+    const id = await makePost(s.ctx, {
+      userId: author.id,
+      circleId: open,
+      content: '冰糖葫芦真好吃',
+    })
+    expect(await find(guest(s.url), 1, '糖葫芦')).toHaveLength(1)
+    await s.ctx.db
+      .updateTable('post')
+      .set({ content: '改成了烤红薯' })
+      .where('id', '=', id)
+      .execute()
+    expect(await find(guest(s.url), 1, '糖葫芦')).toHaveLength(0)
+    expect(await find(guest(s.url), 1, '烤红薯')).toHaveLength(1)
+    expect((await author.call('/api/post/delPost', { tid: id })).code).toBe(0)
+    expect(await find(guest(s.url), 1, '烤红薯')).toHaveLength(0)
+  })
+
+  it('takes quotes, wildcards and query syntax as plain characters', async () => {
+    for (const kw of ['%', '_', '"', '" OR "', '云海*', 'NEAR(a b)', "'; drop table post; --"])
+      expect(await find(guest(s.url), 1, kw)).toEqual([])
+  })
+
+  it('pages ten at a time, newest first', async () => {
+    const u = await makeUser(s.ctx, s.url)
+    const c = await makeCircle(s.ctx, u.id)
+    for (let i = 0; i < 12; i++)
+      await makePost(s.ctx, { userId: u.id, circleId: c, content: `第${i}篇 分页测试专用` })
+    for (const kw of ['分页', '分页测试']) {
+      const first = await find(guest(s.url), 1, kw)
+      const second = await find(guest(s.url), 1, kw, 1)
+      expect(first.map((p) => p.content)[0]).toBe('第11篇 分页测试专用')
+      expect([first.length, second.length]).toEqual([10, 2])
+    }
+  })
+})
+
+describe('searching circles', () => {
+  it('finds public circles by a word of their name or introduction', async () => {
+    expect((await find(guest(s.url), 0, '徒步')).map((c) => c.id)).toEqual([open])
+    expect((await find(guest(s.url), 0, '看日出')).map((c) => c.id)).toEqual([open])
+  })
+
+  it('finds a private circle only by its exact id or name', async () => {
+    expect(await find(stranger, 0, '秘密')).toEqual([])
+    expect(await find(stranger, 0, '朋友的徒步')).toEqual([])
+    expect((await find(stranger, 0, '秘密花园')).map((c) => c.id)).toEqual([closed])
+    expect((await find(guest(s.url), 0, String(closed))).map((c) => c.id)).toEqual([closed])
+  })
+})
+
+describe('searching users', () => {
+  it('finds users by a part of the nickname, and by their id', async () => {
+    await s.ctx.db
+      .updateTable('user')
+      .set({ nick_name: '爱吃火锅的小王' })
+      .where('id', '=', member.id)
+      .execute()
+    expect((await find(guest(s.url), 2, '火锅')).map((u) => u.id)).toEqual([member.id])
+    expect((await find(guest(s.url), 2, '火锅的小')).map((u) => u.id)).toEqual([member.id])
+    expect((await find(guest(s.url), 2, String(stranger.id)))[0].id).toBe(stranger.id)
+  })
+
+  it('refuses an empty keyword in words', async () => {
+    const r = await guest(s.url).call('/api/other/search', {
+      keyword: '  ',
+      page: 0,
+      selectIndex: 2,
+    })
+    expect(r).toMatchObject({ code: 500, msg: '请输入搜索内容', data: null })
+  })
+})
