@@ -166,6 +166,16 @@ export async function chooseFiles(page: Page, open: () => Promise<unknown>, file
   await chooser.setFiles(files)
 }
 
+/**
+ * does what opens a new browser tab (the web edition's "outside" browser), and gives the tab
+ * once it has loaded
+ */
+export async function tabOpenedBy(page: Page, open: () => Promise<unknown>): Promise<Page> {
+  const [tab] = await Promise.all([page.context().waitForEvent('page'), open()])
+  await tab.waitForLoadState()
+  return tab
+}
+
 /** the finger of `holdTouch`, while it is down */
 export interface Finger {
   /** slides the finger by this many CSS pixels (negative: up) */

@@ -109,6 +109,10 @@ export async function buildApp(
     json(req, body as string, (err, value) => {
       if (err)
         return done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 不是有效的JSON'), undefined)
+      // no route reads a bare `null`; where no field is required, a missing body passes the
+      // schema, and a `null` must not pass with it
+      if (value === null)
+        return done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 请求内容应为JSON对象'), undefined)
       const bad = badTextAt(value)
       if (bad == null) return done(null, value)
       const what = bad ? `${bad} 含有无效字符` : '含有无效字符'

@@ -15,6 +15,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMember, createCircle } from '../src/services/circles.ts'
 import { addComment } from '../src/services/comments.ts'
+import { saveFeedback } from '../src/services/feedback.ts'
 import { insertPost } from '../src/services/post-store.ts'
 import { issueToken, revokeToken } from '../src/services/sessions.ts'
 import { enforceAccess } from '../src/routes/define.ts'
@@ -157,7 +158,7 @@ describe('every user route wants a live login', () => {
 // Everything the store holds, row by row: a refused request must leave it as it was.
 async function snapshot(): Promise<string> {
   const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%'
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
     order by name`.execute(s.ctx.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows)
@@ -186,6 +187,12 @@ describe('user routes declared read-only', () => {
       now,
     })
     mine.comment = await addComment(s.ctx, mine.post, other.id, null, '别人的评论', now)
+    mine.feedback = await saveFeedback(
+      s.ctx.db,
+      me.id,
+      { feedbackContent: '反馈', contactInformation: '13900000000', userName: '', fileUrls: [] },
+      now,
+    )
     extra.getRoleInCircleByUser = { circleId: mine.circle }
     extra.isFollow = { toUserId: other.id }
   })
@@ -249,6 +256,12 @@ describe("another user's things", () => {
     ids.circle = circle
     ids.post = post
     ids.comment = await addComment(s.ctx, post, member.id, null, '成员的评论', now)
+    ids.feedback = await saveFeedback(
+      s.ctx.db,
+      owner.id,
+      { feedbackContent: '反馈', contactInformation: '13900000000', userName: '', fileUrls: [] },
+      now,
+    )
     await issueToken(s.ctx.db, stranger.id, now)
   })
 

@@ -248,6 +248,14 @@ describe('binding an address', () => {
     expect(await bind(s.lastCode(mail)!)).toMatchObject({ code: 0, msg: '绑定成功' })
     expect(await bindings()).toEqual({ mobile: me.account, email: mail, code_type: 2 })
 
+    // the bound address logs in to the same account
+    const byMail = await api(s.url, '/api/login', {
+      userName: mail.toUpperCase(),
+      passWord: me.password,
+      loginType: '1',
+    })
+    expect(byMail).toMatchObject({ code: 0, data: { id: me.user.id } })
+
     // the same address is then taken, for a second account and for the first
     const other = await registerUser(s.url)
     const again = await api(

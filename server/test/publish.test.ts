@@ -69,7 +69,7 @@ afterAll(() => s.close())
 /** every row of every table but the logins, which note their use */
 async function store(): Promise<string> {
   const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%'
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
       and name <> 'session' order by name`.execute(s.ctx.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows)

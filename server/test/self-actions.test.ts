@@ -20,7 +20,7 @@ afterAll(() => s.close())
 /** everything the store holds, row by row */
 async function snapshot(): Promise<string> {
   const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%'
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
     order by name`.execute(s.ctx.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows)

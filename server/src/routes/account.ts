@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { notLoggedIn, ok } from '../http.ts'
 import { Logins, requestLoginCode } from '../services/accounts.ts'
-import { loadProportions, toUserRecord } from '../services/users.ts'
-import { route } from './define.ts'
+import { isVip, loadProportions, toUserRecord } from '../services/users.ts'
+import type { User } from '../db/tables/core.ts'
+import { KeptReplies, route } from './define.ts'
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -25,9 +26,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   )
 
   // the most frequent personal request: the access hook has just looked the caller up
-  route(app, 'getUserById', async ({ req, now }) => {
+  // written once per row of the caller, rates and membership: the record depends on nothing else
+  const kept = new KeptReplies<User>()
+  route(app, 'getUserById', async ({ req, reply, now }) => {
     const user = req.caller
     if (!user) throw notLoggedIn()
-    return ok(toUserRecord(user, { ...(await loadProportions(db)), now }))
+    const rates = await loadProportions(db)
+    return kept.send(reply, user, [rates, isVip(user, now)], () =>
+      ok(toUserRecord(user, { ...rates, now })),
+    )
   })
 }

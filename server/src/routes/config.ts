@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import type { AppConfig } from '@tolvane/contract'
 import { absoluteUrl, fromSettings, getKnown, type KnownSetting } from '../services/settings.ts'
-import { route } from './define.ts'
+import { KeptReplies, route } from './define.ts'
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
@@ -17,7 +17,11 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     appLogo: absoluteUrl(settings.publicUrl, get('appLogo')),
     shareTitle: get('shareTitle'),
   })
-  route(app, 'getConfig', async () => ok(await fromSettings(db, config)))
+  const kept = new KeptReplies<AppConfig>()
+  route(app, 'getConfig', async ({ reply }) => {
+    const c = await fromSettings(db, config)
+    return kept.send(reply, c, [], () => ok(c))
+  })
 
   route(app, 'getCodeType', async () => {
     const v = Number(await getKnown(db, 'codeType'))

@@ -18,7 +18,7 @@ import { WRITE_CLASSES, type WriteClass } from '@tolvane/contract/catalogue'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { tokenOf, viewerId } from '../context.ts'
 import type { User } from '../db/tables/core.ts'
-import { notLoggedIn } from '../http.ts'
+import { notLoggedIn, type Envelope as Reply200 } from '../http.ts'
 import { WriteLimits } from '../services/limits.ts'
 import { knownUserForToken, userForToken } from '../services/sessions.ts'
 
@@ -30,7 +30,10 @@ declare module 'fastify' {
     writes?: WriteClass | false
     /** the contract's name of the endpoint */
     endpoint?: EndpointName
-    /** the request has no required field, so a request without a body means no fields */
+    /**
+     * the request has no required field, so a request without a body means no fields, and its
+     * schema cannot say so: a hook gives it an empty body
+     */
     emptyIsNone?: boolean
   }
   interface FastifyRequest {
@@ -89,24 +92,32 @@ export function route<K extends EndpointName>(
   const inQuery = entry.method === 'GET' || 'query' in entry
   const multipart = 'multipart' in entry
   const clock = app.ctx.now
+  const request = def.request as { type?: unknown; required?: string[] }
+  const emptyIsNone = !request.required?.length
+  // where no field is required, a request without a body means no fields: its schema lets the
+  // missing body through (the validator sees it as null) and the handler gets an empty object.
+  // Said in the schema, it costs nothing per request; a hook would cost every request a few per
+  // cent on the lightest routes. A body of JSON `null` is refused by the body parser.
+  const noneIsEmpty = emptyIsNone && !inQuery && !multipart && request.type === 'object'
+  const bodySchema = noneIsEmpty ? { ...def.request, type: ['object', 'null'] } : def.request
   app.route({
     method: entry.method,
     url: entry.path,
     schema: {
-      ...(multipart ? {} : { [inQuery ? 'querystring' : 'body']: def.request }),
+      ...(multipart ? {} : { [inQuery ? 'querystring' : 'body']: bodySchema }),
       response: { 200: Envelope(def.reply) },
     },
     config: {
       access: entry.access,
       ...('writes' in entry ? { writes: entry.writes } : {}),
       endpoint: name,
-      emptyIsNone: !(def.request as { required?: string[] }).required?.length,
+      emptyIsNone: emptyIsNone && !noneIsEmpty,
     },
     handler: (req, reply) =>
       handler({
         req,
         reply,
-        body: (inQuery ? req.query : req.body) as Req<K>,
+        body: (inQuery ? req.query : noneIsEmpty ? (req.body ?? {}) : req.body) as Req<K>,
         now: clock(),
         userId: req.userId,
         viewer: viewerOf(req),
@@ -184,22 +195,66 @@ function withHook<T>(hooks: T | T[] | undefined, hook: T): T[] {
   return [...(hooks === undefined ? [] : [hooks].flat()), hook] as T[]
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * Success replies written once and sent as text while what they are made from stays the same:
+ * on the lightest routes, writing the reply costs more than everything else the route does.
+ * A reply is kept under `key`, an object it is made from that is replaced, never changed, when
+ * it changes (a settings record, a user's row), and `tags`, every other value it depends on.
+ */
+export class KeptReplies<K extends object> {
+  private readonly texts = new WeakMap<K, { tags: readonly unknown[]; text: string }>()
+
+  send(
+    reply: FastifyReply,
+    key: K,
+    tags: readonly unknown[],
+    make: () => Reply200,
+  ): FastifyReply {
+    const hit = this.texts.get(key)
+    let text = hit && sameTags(hit.tags, tags) ? hit.text : undefined
+    if (text === undefined) {
+      const payload = make() as unknown as Record<string, unknown>
+      // written by the route's own reply schema, as every other reply is
+      text = reply.serializeInput(payload, '200') as string
+      const checks = replyChecks.get(reply.server.ctx)
+      if (checks) compareReply(checks, reply.request, payload, text)
+      this.texts.set(key, { tags, text })
+    }
+    return reply.type(JSON_TYPE).send(text)
+  }
+}
+
+const sameTags = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i])
+
+/** the test servers' lists of reply mismatches */
+const replyChecks = new WeakMap<object, string[]>()
+
+function compareReply(
+  mismatches: string[],
+  req: FastifyRequest,
+  payload: unknown,
+  viaSchema: string,
+): void {
+  const diff = firstDifference(JSON.parse(JSON.stringify(payload)), JSON.parse(viaSchema), '')
+  if (diff != null) mismatches.push(`${req.routeOptions.config.endpoint}: ${diff}`)
+}
+
 /**
  * For tests: every reply written by a schema must say exactly what the record built in code says.
  * A field the schema does not list would be dropped silently, and a value of the wrong type
  * changed; either is recorded here and fails the test that caused it.
  */
 export function checkReplies(app: FastifyInstance, mismatches: string[]): void {
+  replyChecks.set(app.ctx, mismatches)
   app.addHook('preSerialization', async (req, reply, payload) => {
     const name = req.routeOptions.config.endpoint
     if (!name || reply.statusCode !== 200 || payload == null || typeof payload !== 'object')
       return payload
-    const viaSchema = JSON.parse(
-      reply.serializeInput(payload as Record<string, unknown>, '200') as string,
-    )
-    const plain = JSON.parse(JSON.stringify(payload))
-    const diff = firstDifference(plain, viaSchema, '')
-    if (diff != null) mismatches.push(`${name}: ${diff}`)
+    const viaSchema = reply.serializeInput(payload as Record<string, unknown>, '200') as string
+    compareReply(mismatches, req, payload, viaSchema)
     return payload
   })
 }

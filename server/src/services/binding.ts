@@ -1,5 +1,6 @@
 // Binding a mobile number or an e-mail address to an account, confirmed by a code sent to it.
-// Codes go through the same senders, limits and store as the login codes.
+// Codes go through the same senders, limits and store as the login codes. A bound address logs
+// in to the account as its own account text does (`findUserByAccount`).
 import type { AccountBinding } from '@tolvane/contract'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'

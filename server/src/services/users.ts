@@ -105,8 +105,21 @@ export async function findUser(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** the user whose account this is, or who has bound it as a second mobile number or e-mail */
 export async function findUserByAccount(db: Db, account: string): Promise<User | undefined> {
-  return db.selectFrom('user').selectAll().where('account', '=', account).executeTakeFirst()
+  const own = await db
+    .selectFrom('user')
+    .selectAll()
+    .where('account', '=', account)
+    .executeTakeFirst()
+  if (own) return own
+  return db
+    .selectFrom('user')
+    .selectAll()
+    .where('id', '=', (eb) =>
+      eb.selectFrom('user_binding').select('user_id').where('address', '=', account),
+    )
+    .executeTakeFirst()
 }
 
 /** the full record of a user with the rates from settings; undefined when there is no such user */

@@ -1,0 +1,1 @@
+export { default as listFollowSheet } from './listFollowSheet.vue'

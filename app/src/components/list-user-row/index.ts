@@ -1,0 +1,2 @@
+export { default as listUserRow } from './listUserRow.vue'
+export { genderMark, type GenderMark } from './gender'

@@ -1,0 +1,2 @@
+export { default as reportTypes } from './reportTypes.vue'
+export { REPORT_TYPES, type ReportTypeEntry } from './report-types'

@@ -1,0 +1,1 @@
+export { default as searchCircleRow } from './searchCircleRow.vue'

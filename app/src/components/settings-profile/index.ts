@@ -1,0 +1,5 @@
+export { default as settingsAvatarSheet } from './settingsAvatarSheet.vue'
+export { default as settingsRegion } from './settingsRegion.vue'
+export { default as settingsBirth } from './settingsBirth.vue'
+export { pickAvatar, type AvatarSource } from './avatar-flow'
+export { EMOTIONS, GENDERS, JOBS, genderText } from './profile-choices'

@@ -1,0 +1,2 @@
+export { formatStoreSize } from './store-size'
+export { clearCache, endSession } from './session'

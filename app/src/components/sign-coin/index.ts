@@ -1,0 +1,1 @@
+export { default as signCoin } from './signCoin.vue'

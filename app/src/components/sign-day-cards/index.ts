@@ -1,0 +1,1 @@
+export { default as signDayCards } from './signDayCards.vue'
