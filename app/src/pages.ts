@@ -45,7 +45,12 @@ export const routes: RouteRecord[] = [
     window: {},
     load: () => import('./pages/paper/paper.vue'),
   },
-  { path: 'pages/mine/set', title: '设置', window: {}, load: () => import('./pages/mine/set.vue') },
+  {
+    path: 'pages/mine/set',
+    title: '设置',
+    window: { titleBar: 'default' },
+    load: () => import('./pages/mine/set.vue'),
+  },
   {
     path: 'pages/order/tx-info',
     title: '提现',
@@ -121,49 +126,49 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/mine/edit-pwd',
     title: '修改密码',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/mine/edit-pwd.vue'),
   },
   {
     path: 'pages/mine/edit-info',
     title: '修改资料',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/mine/edit-info.vue'),
   },
   {
     path: 'pages/feedback/feedback',
     title: '意见反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/feedback/feedback.vue'),
   },
   {
     path: 'pages/feedback/feedbackList',
     title: '意见反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/feedback/feedbackList.vue'),
   },
   {
     path: 'pages/feedback/feedbackIndex',
     title: '意见反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/feedback/feedbackIndex.vue'),
   },
   {
     path: 'pages/feedback/helpDetail',
     title: '意见反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/feedback/helpDetail.vue'),
   },
   {
     path: 'pages/feedback/feedbackDetail',
     title: '意见反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/feedback/feedbackDetail.vue'),
   },
   {
     path: 'pages/mine/accountbinding',
     title: '账号绑定',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/mine/accountbinding.vue'),
   },
   {
@@ -181,13 +186,13 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/mine/about',
     title: '关于社区',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/mine/about.vue'),
   },
   {
     path: 'pages/mine/onlineservice',
     title: '在线客服',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/mine/onlineservice.vue'),
   },
   { path: 'pages/mine/login', title: '', window: {}, load: () => import('./pages/mine/login.vue') },
@@ -281,7 +286,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/complaint/addcomplaint',
     title: '举报反馈',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/complaint/addcomplaint.vue'),
   },
   {
@@ -299,7 +304,7 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/sign/sign',
     title: '签到',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/sign/sign.vue'),
   },
   {
@@ -312,19 +317,19 @@ export const routes: RouteRecord[] = [
   {
     path: 'pages/userList/userList',
     title: '',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/userList/userList.vue'),
   },
   {
     path: 'pages/post/postList',
     title: '',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/postList.vue'),
   },
   {
     path: 'pages/post/payRecord',
     title: '付费记录',
-    window: {},
+    window: { titleBar: 'default' },
     load: () => import('./pages/post/payRecord.vue'),
   },
   {

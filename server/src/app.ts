@@ -6,9 +6,10 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import type { Socket } from 'node:net'
 import websocket from '@fastify/websocket'
 import { ApiError, ClientFault, Codes } from './http.ts'
-import { lazyChildLogger, maskUrl, requestLineWriter, type RequestLineWriter } from './logger.ts'
+import { maskUrl, requestLineWriter, type RequestLineWriter } from './logger.ts'
 import { migrate, openDb } from './db/index.ts'
 import { useSessionRules } from './services/sessions.ts'
 import type { Settings } from './settings.ts'
@@ -57,9 +58,8 @@ export async function buildApp(
   const requestLevel = opts.requestLogLevel ?? 'info'
   const writeLine = opts.logger ? requestLineWriter(opts.logger) : null
   const app = Fastify({
-    ...(opts.logger
-      ? { loggerInstance: opts.logger, childLoggerFactory: lazyChildLogger }
-      : { logger: false }),
+    // Fastify's own child per request: ours are made on first use (see createLogger)
+    ...(opts.logger ? { loggerInstance: opts.logger } : { logger: false }),
     logController: new OneLinePerRequest(writeLine, requestLevel),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
@@ -92,7 +92,6 @@ export async function buildApp(
     sender: opts.sender ?? senderFor(settings),
   }
   app.decorate('ctx', ctx)
-  if (writeLine) logAborts(app, writeLine, requestLevel)
   enforceAccess(app)
   if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
   allowAppOrigins(app, settings.appOrigins)
@@ -112,7 +111,10 @@ export async function buildApp(
       // no route reads a bare `null`; where no field is required, a missing body passes the
       // schema, and a `null` must not pass with it
       if (value === null)
-        return done(new ApiError(Codes.BAD_REQUEST, '请求参数有误: 请求内容应为JSON对象'), undefined)
+        return done(
+          new ApiError(Codes.BAD_REQUEST, '请求参数有误: 请求内容应为JSON对象'),
+          undefined,
+        )
       const bad = badTextAt(value)
       if (bad == null) return done(null, value)
       const what = bad ? `${bad} 含有无效字符` : '含有无效字符'
@@ -173,6 +175,8 @@ export async function buildApp(
   return app
 }
 
+const OPEN = Symbol('requests open on a connection')
+
 /**
  * Fastify writes two lines per request, which in production costs nearly half of a light route;
  * one line at the answer says as much: method, masked address, status, time.
@@ -185,13 +189,40 @@ class OneLinePerRequest extends LogController {
     super()
   }
 
-  override incomingRequest(): void {}
+  /**
+   * The requests each connection has open, so that one whose client hangs up before its answer
+   * still leaves its line: one listener per connection, where an abort hook would add one to
+   * every request. Upgrades (the realtime socket) are answered by their plugin, not here.
+   */
+  override incomingRequest(req: FastifyRequest): void {
+    if (!this.write || (req.raw as { upgrade?: boolean }).upgrade) return
+    const socket = req.raw.socket as Socket & { [OPEN]?: Set<FastifyRequest> }
+    let open = socket[OPEN]
+    if (!open) {
+      const requests = (socket[OPEN] = open = new Set())
+      socket.once('close', () => {
+        for (const r of requests) this.aborted(r)
+        requests.clear()
+      })
+    }
+    open.add(req)
+  }
+
+  /** a client that hung up is never answered, but its request happened */
+  private aborted(req: FastifyRequest): void {
+    this.write?.(this.level, {
+      reqId: req.id,
+      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
+      aborted: true,
+    })
+  }
 
   override requestCompleted(
     error: Error | null | undefined,
     req: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    ;(req.raw.socket as { [OPEN]?: Set<FastifyRequest> } | null)?.[OPEN]?.delete(req)
     if (error) return super.requestCompleted(error, req, reply)
     this.write?.(this.level, {
       reqId: req.id,
@@ -200,18 +231,6 @@ class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     })
   }
-}
-
-/** a client that hung up is never answered, but its request happened */
-function logAborts(app: FastifyInstance, write: RequestLineWriter, level: 'debug' | 'info'): void {
-  app.addHook('onRequestAbort', (req, done) => {
-    write(level, {
-      reqId: req.id,
-      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
-      aborted: true,
-    })
-    done()
-  })
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'

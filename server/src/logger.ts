@@ -1,7 +1,12 @@
 // The server's log. Tokens, passwords and verification codes never reach it.
 import fs from 'node:fs'
 import os from 'node:os'
-import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino'
+import pino, {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type Logger,
+} from 'pino'
 import type { FastifyBaseLogger } from 'fastify'
 
 const HIDDEN = '[hidden]'
@@ -211,6 +216,16 @@ export function createLogger(
       } catch {}
     } else dest.write(text)
   })
+  // Fastify asks for a child per request, bound to its id: most requests log nothing beyond
+  // their line, so children are made when first used (children of children alike)
+  const pinoChild = log.child as unknown as (
+    this: object,
+    b: Bindings,
+    o?: ChildLoggerOptions,
+  ) => Logger
+  log.child = function (this: Logger, bindings: Bindings, opts?: ChildLoggerOptions) {
+    return new LazyChild(this, bindings, opts, pinoChild) as unknown as Logger
+  } as unknown as Logger['child']
   requestWriters.set(log, (lvl, line) => {
     const n = levels[lvl]!
     if (n < log.levelVal) return
@@ -235,47 +250,46 @@ type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 type AnyLog = (...args: unknown[]) => void
 
 /**
- * A request's logger, made only when the request logs something: most log nothing beyond their
- * line, and pino's child, with its bindings passed through redaction, costs a light request a
- * few per cent.
+ * A child logger, made only when it is used: pino's child, with its bindings passed through
+ * redaction, costs a light request a few per cent, and most requests never log.
  */
 class LazyChild {
-  private made: FastifyBaseLogger | undefined
+  private made: Logger | undefined
 
   constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Bindings,
-    private readonly opts: ChildLoggerOptions,
+    private readonly parent: object,
+    private readonly bound: Bindings,
+    private readonly opts: ChildLoggerOptions | undefined,
+    private readonly make: (this: object, b: Bindings, o?: ChildLoggerOptions) => Logger,
   ) {}
 
-  private get real(): FastifyBaseLogger {
-    return (this.made ??= this.parent.child(this.bindings, this.opts))
+  private get real(): Logger {
+    return (this.made ??= this.make.call(this.parent, this.bound, this.opts))
   }
 
   get level(): string {
-    return this.made?.level ?? this.opts.level ?? this.parent.level
+    return this.made?.level ?? this.opts?.level ?? (this.parent as Logger).level
   }
   set level(level: string) {
     this.real.level = level
   }
 
-  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+  child(bindings: Bindings, opts?: ChildLoggerOptions): Logger {
     return this.real.child(bindings, opts)
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return this.real.isLevelEnabled(level)
+  }
+
+  bindings(): Bindings {
+    return this.real.bindings()
   }
 }
 for (const m of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as Method[]) {
   Object.defineProperty(LazyChild.prototype, m, {
-    value(this: { real: FastifyBaseLogger }, ...args: unknown[]) {
+    value(this: { real: Logger }, ...args: unknown[]) {
       ;(this.real[m] as AnyLog).apply(this.real, args)
     },
   })
-}
-
-/** Fastify's `childLoggerFactory`: request loggers made on first use */
-export function lazyChildLogger(
-  parent: FastifyBaseLogger,
-  bindings: Bindings,
-  opts: ChildLoggerOptions,
-): FastifyBaseLogger {
-  return new LazyChild(parent, bindings, opts) as unknown as FastifyBaseLogger
 }

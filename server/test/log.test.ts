@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -118,6 +119,81 @@ it('hides secrets that code hands to the logger by mistake', () => {
     expect(text).not.toContain(secret)
   }
   expect(text).toContain('oops')
+})
+
+/** sends `head` and `body` on a connection of its own; answered, or hung up after a moment */
+function onConnection(url: string, text: string, hangUp: boolean): Promise<void> {
+  const { port } = new URL(url)
+  return new Promise((done, fail) => {
+    const c = net.connect(Number(port), '127.0.0.1', () => {
+      c.write(text)
+      if (hangUp) setTimeout(() => c.destroy(), 50)
+    })
+    c.once('data', () => c.end())
+    c.on('error', fail)
+    c.on('close', () => done())
+  })
+}
+
+describe('request lines', () => {
+  it('are written for requests whose client hung up, once, and never for answered ones', async () => {
+    const started = s.log.length
+    const head = (p: string, length: number) =>
+      `POST ${p} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${length}\r\n\r\n`
+    await onConnection(s.url, head('/api/other/getConfig', 2) + '{}', false)
+    await onConnection(s.url, head('/api/login?passWord=pw-cut', 100) + '{"userName"', true)
+    const a = await registerUser(s.url)
+    const ws = await wsConnect(s.url, a.token)
+    ws.close()
+    await ws.closed
+    const lines = () => s.log.slice(started).map((l) => JSON.parse(l))
+    for (let i = 0; i < 100 && !lines().some((l) => l.aborted); i++)
+      await new Promise((r) => setTimeout(r, 10))
+    // the realtime socket's close comes after its line would
+    await new Promise((r) => setTimeout(r, 50))
+    const aborted = lines().filter((l) => l.aborted)
+    expect(aborted).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        req: expect.objectContaining({ method: 'POST', url: '/api/login?[hidden]' }),
+        reqId: expect.any(String),
+      }),
+    ])
+    expect(aborted[0].status).toBeUndefined()
+    const config = lines().filter((l) => l.req?.url === '/api/other/getConfig')
+    expect(config).toEqual([expect.objectContaining({ status: 200, msg: 'request' })])
+    // what the request itself logged carries its id
+    const own = lines().filter((l) => l.reqId === aborted[0].reqId && !l.aborted)
+    expect(own.map((l) => l.msg)).toEqual(['request cut short'])
+  })
+
+  it("come with the request's own lines, from a logger made when it first logs", () => {
+    const out: string[] = []
+    const log = createLogger(
+      'info',
+      new Writable({
+        write(c, _e, done) {
+          out.push(...c.toString().split('\n').filter(Boolean))
+          done()
+        },
+      }),
+    )
+    const child = log.child({ reqId: 'req-1' })
+    const grandchild = child.child({ part: 'hub' })
+    expect(child.level).toBe('info')
+    child.debug('below the level')
+    child.warn({ token: 'tok-9' }, 'seen')
+    grandchild.error('deeper')
+    const quiet = log.child({ reqId: 'req-2' }, { level: 'error' })
+    expect(quiet.level).toBe('error')
+    quiet.warn('below its own level')
+    expect(out.map((l) => JSON.parse(l))).toEqual([
+      expect.objectContaining({ reqId: 'req-1', msg: 'seen', token: '[hidden]', level: 40 }),
+      expect.objectContaining({ reqId: 'req-1', part: 'hub', msg: 'deeper', level: 50 }),
+    ])
+  })
 })
 
 describe('the log format', () => {

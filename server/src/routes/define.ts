@@ -206,12 +206,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export class KeptReplies<K extends object> {
   private readonly texts = new WeakMap<K, { tags: readonly unknown[]; text: string }>()
 
-  send(
-    reply: FastifyReply,
-    key: K,
-    tags: readonly unknown[],
-    make: () => Reply200,
-  ): FastifyReply {
+  send(reply: FastifyReply, key: K, tags: readonly unknown[], make: () => Reply200): FastifyReply {
     const hit = this.texts.get(key)
     let text = hit && sameTags(hit.tags, tags) ? hit.text : undefined
     if (text === undefined) {

@@ -1,2 +1,7 @@
-export { useBindingCountdown, COUNTDOWN_FROM, CODE_TEXT, type BindingCountdown } from './binding-countdown'
+export {
+  useBindingCountdown,
+  COUNTDOWN_FROM,
+  CODE_TEXT,
+  type BindingCountdown,
+} from './binding-countdown'
 export * from './binding-rules'

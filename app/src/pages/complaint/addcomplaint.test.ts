@@ -102,6 +102,16 @@ describe('detailed report', () => {
     expect(nav.log).toEqual(['navigateBack 1'])
   })
 
+  it('waits for every picture to have its address before filing', async () => {
+    platform.onUpload = () => new Promise(() => {})
+    picked(1)
+    await open()
+    await tap($('.publish-grid__add'))
+    await tap($('.complaint__submit'))
+    expect(platform.toasts.map((t) => t.title)).toEqual(['耐心上传完成'])
+    expect(reports()).toEqual([])
+  })
+
   it('a refused report keeps the form; no type chosen is sent empty; 返回 goes back', async () => {
     replyByPath(platform, { '/api/report/addReport': { code: 1, msg: '举报太频繁', data: null } })
     picked(1)

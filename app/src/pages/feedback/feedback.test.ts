@@ -125,7 +125,7 @@ describe('feedback form', () => {
     screen = await mountScreen(feedback)
     platform.actionSheetAnswers = [2]
     await tap($('.feedback__type'))
-    expect(($('.feedback__type-value') as HTMLInputElement).value).toBe('签到详情')
+    expect($('.feedback__type-value')?.textContent?.trim()).toBe('签到详情')
     await tap($('.publish-grid__add'))
     expect($$('.publish-grid__cell[data-status="uploading"]')).toHaveLength(3)
     await fill('.feedback__content', '签到没有金币')
@@ -255,6 +255,17 @@ describe('feedback detail and its verdict', () => {
     await tap($('[data-solve="0"]'))
     expect(sentTo(platform, '/api/member/updateFeedbackById')).toEqual([{ id: 5, solve: 0 }])
     expect([selected(), closing()]).toEqual([['未解决'], UNSOLVED_TEXT])
+  })
+
+  it('a refused verdict shows none', async () => {
+    replyByPath(platform, {
+      '/api/member/queryFeedbackById': record(),
+      '/api/member/updateFeedbackById': { code: 1, msg: '操作太快了', data: null },
+    })
+    screen = await mountScreen(feedbackDetail, { query: { feedback: JSON.stringify(entry()) } })
+    await tap($('[data-solve="1"]'))
+    expect([selected(), closing()]).toEqual([[], undefined])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['操作太快了'])
   })
 
   it('the first verdict given is shown; a picture opens the viewer at itself', async () => {

@@ -149,6 +149,20 @@ describe('search', () => {
     expect(sent()).toHaveLength(3)
   })
 
+  it('an empty search leaves the shown results drawn as the kind they are', async () => {
+    await open()
+    await chooseKind('圈子')
+    await type('猫')
+    await tap($('.search__go'))
+    await answer([circle(1)])
+    await chooseKind('用户')
+    await type('')
+    await tap($('.search__go'))
+    expect(platform.toasts.map((t) => t.title)).toEqual(['请输入搜索内容'])
+    expect($('.search__results')?.dataset.kind).toBe('0')
+    expect($$('.search-circle-row')).toHaveLength(1)
+  })
+
   it('a user row shows the mark and lines and opens the profile; a circle is entered by membership', async () => {
     await open()
     await type('王')

@@ -32,21 +32,33 @@ describe('about', () => {
   it.each([
     ['the newest', '2.3.1', false],
     ['an older one', '2.4.0', true],
-  ])('"检查更新" with %s installed release shows the update dialog: %s', async (_, latest, shown) => {
-    onAndroid('2.3.1')
-    replyByPath(platform, {
-      '/api/other/updateInfo': [{ os: 'android', version: latest, forces: 0, note: 'n', downloadUrl: 'https://x/a.apk', sha256: '' }],
-    })
-    const w = await mountScreen(About, { route: 'pages/mine/about' })
-    expect(sentTo(platform, '/api/other/updateInfo')).toEqual([]) // nothing before the tap
-    await w.findAll('.about__row')[0]!.trigger('click')
-    await new Promise((r) => setTimeout(r))
-    expect(sentTo(platform, '/api/other/updateInfo')).toEqual([{ os: 'android' }])
-    expect(document.querySelector('.app-update') !== null).toBe(shown)
-    expect(document.querySelector('.app-update__tabbar-dim') !== null).toBe(shown)
-    expect(platform.toasts).toEqual([])
-    w.unmount()
-  })
+  ])(
+    '"检查更新" with %s installed release shows the update dialog: %s',
+    async (_, latest, shown) => {
+      onAndroid('2.3.1')
+      replyByPath(platform, {
+        '/api/other/updateInfo': [
+          {
+            os: 'android',
+            version: latest,
+            forces: 0,
+            note: 'n',
+            downloadUrl: 'https://x/a.apk',
+            sha256: '',
+          },
+        ],
+      })
+      const w = await mountScreen(About, { route: 'pages/mine/about' })
+      expect(sentTo(platform, '/api/other/updateInfo')).toEqual([]) // nothing before the tap
+      await w.findAll('.about__row')[0]!.trigger('click')
+      await new Promise((r) => setTimeout(r))
+      expect(sentTo(platform, '/api/other/updateInfo')).toEqual([{ os: 'android' }])
+      expect(document.querySelector('.app-update') !== null).toBe(shown)
+      expect(document.querySelector('.app-update__tabbar-dim') !== null).toBe(shown)
+      expect(platform.toasts).toEqual([])
+      w.unmount()
+    },
+  )
 })
 
 describe('online service', () => {

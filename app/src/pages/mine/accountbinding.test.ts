@@ -54,9 +54,27 @@ const tick = async (ms: number) => {
 
 describe('account binding', () => {
   it.each([
-    ['mobile bound', { code_type: 0, mobile: '13800001111', email: 'a@bb.cn' }, 0, '13800001111', ''],
-    ['e-mail bound', { code_type: 1, mobile: '13800001111', email: 'me@mail.cn' }, 1, '', 'me@mail.cn'],
-    ['both', { code_type: 2, mobile: '13800001111', email: 'me@mail.cn' }, 0, '13800001111', 'me@mail.cn'],
+    [
+      'mobile bound',
+      { code_type: 0, mobile: '13800001111', email: 'a@bb.cn' },
+      0,
+      '13800001111',
+      '',
+    ],
+    [
+      'e-mail bound',
+      { code_type: 1, mobile: '13800001111', email: 'me@mail.cn' },
+      1,
+      '',
+      'me@mail.cn',
+    ],
+    [
+      'both',
+      { code_type: 2, mobile: '13800001111', email: 'me@mail.cn' },
+      0,
+      '13800001111',
+      'me@mail.cn',
+    ],
   ])('applies the binding record (%s)', async (_, b, selected, phone, email) => {
     await open(binding(b))
     expect(tab(selected).getAttribute('aria-selected')).toBe('true')
@@ -167,7 +185,11 @@ describe('account binding', () => {
   it('a refused binding keeps the inputs and stays', async () => {
     await open({
       ...binding({}),
-      '/api/accountBinDing/saveUserEmailOrMobileByUserId': { code: 1, msg: '验证码错误', data: null },
+      '/api/accountBinDing/saveUserEmailOrMobileByUserId': {
+        code: 1,
+        msg: '验证码错误',
+        data: null,
+      },
     })
     await type('phone', '13800001111')
     await type('phone-code', '1234')

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mountScreen, replyByPath, sentTo, setupFakes, type FakePlatform } from '@/testing'
+import {
+  flushPromises,
+  mountScreen,
+  replyByPath,
+  sentTo,
+  setupFakes,
+  type FakePlatform,
+} from '@/testing'
 import { regionLabel, startCode, type AreaList } from '@/components/settings-profile/region'
 import EditInfo from './edit-info.vue'
 
@@ -73,7 +80,11 @@ describe('profile editor', () => {
       ['未婚', '已婚', '离异', '保密'],
       ['行政类', '财务类', '销售类', '技术类', '设计类', '市场营销类', '其他'],
     ])
-    expect([value('gender'), value('emotion'), value('job')]).toEqual(['保密', '离异', '市场营销类'])
+    expect([value('gender'), value('emotion'), value('job')]).toEqual([
+      '保密',
+      '离异',
+      '市场营销类',
+    ])
     expect(sentTo(platform, '/api/member/updateUserByUserId')).toEqual([]) // nothing before "完成"
 
     const nick = document.querySelector<HTMLInputElement>('#edit-info-nick')!
@@ -120,12 +131,16 @@ describe('profile editor', () => {
     const camera = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
       (b) => b.textContent?.includes('相机'),
     )!
-    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('请选择相机或相册')
+    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe(
+      '请选择相机或相册',
+    )
     camera.click()
     await flushPromises()
     expect(platform.modals.map((m) => m.title)).toEqual(['相册权限说明', '拍摄权限说明'])
     expect(platform.uploads.map((u) => u.filePath)).toEqual(['blob:cam'])
-    expect(document.querySelector('.edit-info__avatar')?.getAttribute('src')).toBe('http://x/uploads/new.png')
+    expect(document.querySelector('.edit-info__avatar')?.getAttribute('src')).toBe(
+      'http://x/uploads/new.png',
+    )
     expect(sentTo(platform, '/api/member/updateUserByUserId')).toEqual([])
     await save()
     expect(sentTo(platform, '/api/member/updateUserByUserId')[0]).toMatchObject({

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mountScreen, replyByPath, sentTo, setupFakes, type FakePlatform } from '@/testing'
+import {
+  flushPromises,
+  mountScreen,
+  replyByPath,
+  sentTo,
+  setupFakes,
+  type FakePlatform,
+} from '@/testing'
 import EditPwd from './edit-pwd.vue'
 
 let platform: FakePlatform

@@ -26,9 +26,21 @@ const PROFILE = {
   level: 6,
   ipLocate: '广东',
 }
-const post = (id: number) => ({ id, userId: 8, nickName: '阿八', content: `帖子${id}`, fileUrls: '' })
+const post = (id: number) => ({
+  id,
+  userId: 8,
+  nickName: '阿八',
+  content: `帖子${id}`,
+  fileUrls: '',
+})
 const posts = (from: number, n: number) => Array.from({ length: n }, (_, i) => post(from + i))
-const circle = (id: number) => ({ id, circleName: `圈${id}`, circleIntroduce: '', postCount: 1, peopleCount: 2 })
+const circle = (id: number) => ({
+  id,
+  circleName: `圈${id}`,
+  circleIntroduce: '',
+  postCount: 1,
+  peopleCount: 2,
+})
 
 let platform: FakePlatform
 let nav: RecordingNavigator
@@ -40,7 +52,8 @@ beforeEach(() => {
   table = {
     '/api/member/getToUserInfo': PROFILE,
     '/api/friend/isFriend': false,
-    '/api/post/queryPostListByUserId': (b: { page: number }) => (b.page === 0 ? posts(1, 10) : posts(11, 3)),
+    '/api/post/queryPostListByUserId': (b: { page: number }) =>
+      b.page === 0 ? posts(1, 10) : posts(11, 3),
     '/api/circle/queryJoinCirclelistByUserId': [circle(1)],
     '/api/circle/isJoinCircle': false,
   }
@@ -83,9 +96,20 @@ describe('profile page', () => {
     await open()
     expect(sentTo(platform, '/api/member/getToUserInfo')).toEqual([{ toUserId: '8' }])
     const header = $('.profile-header')!.textContent!
-    for (const t of ['阿八', 'ID: 8', '个性签名：', '签名八', '3', '关注', '4', '粉丝']) expect(header).toContain(t)
-    const lines = [...document.querySelectorAll('.profile-basics__line')].map((l) => l.textContent?.trim())
-    expect(lines).toEqual(['账号ID：8', '圈龄：2年', '职业：技术类', '故乡：北京市 西城区', '情感：未婚', '等级：6', 'IP属地：广东'])
+    for (const t of ['阿八', 'ID: 8', '个性签名：', '签名八', '3', '关注', '4', '粉丝'])
+      expect(header).toContain(t)
+    const lines = [...document.querySelectorAll('.profile-basics__line')].map((l) =>
+      l.textContent?.trim(),
+    )
+    expect(lines).toEqual([
+      '账号ID：8',
+      '圈龄：2年',
+      '职业：技术类',
+      '故乡：北京市 西城区',
+      '情感：未婚',
+      '等级：6',
+      'IP属地：广东',
+    ])
   })
 
   it('opened without an id asks for nothing', async () => {
@@ -103,9 +127,10 @@ describe('profile page', () => {
     input.value = '你好'
     input.dispatchEvent(new Event('input'))
     await flushPromises()
-    console.log('DBG', document.querySelectorAll('.profile-friend__input').length, input.value, input.isConnected)
     await tap($('.van-dialog__confirm'))
-    expect(sentTo(platform, '/api/friend/addFriend')).toEqual([{ toUserId: '8', friendMsg: '你好' }])
+    expect(sentTo(platform, '/api/friend/addFriend')).toEqual([
+      { toUserId: '8', friendMsg: '你好' },
+    ])
     expect(toasts()).toEqual(['发送成功!'])
     await tap(action('私信'))
     expect($<HTMLInputElement>('.profile-friend__input')!.value).toBe('你好')
@@ -115,7 +140,9 @@ describe('profile page', () => {
     table['/api/friend/isFriend'] = true
     await open()
     await tap(action('私信'))
-    expect(nav.log).toEqual([`navigateTo pages/chat/chat?toUserId=8&toUserName=${encodeURIComponent('阿八')}`])
+    expect(nav.log).toEqual([
+      `navigateTo pages/chat/chat?toUserId=8&toUserName=${encodeURIComponent('阿八')}`,
+    ])
   })
 
   it('follow twice flips the label and leaves the counts', async () => {
@@ -138,7 +165,9 @@ describe('profile page', () => {
     expect($('[data-test="profile-report"]')).not.toBeNull()
     await tap([...document.querySelectorAll<HTMLElement>('.profile-report__reason')][5]!)
     await tap($('.van-dialog__confirm'))
-    expect(sentTo(platform, '/api/report/addReport')).toEqual([{ userId: '8', reasons: '涉嫌欺诈' }])
+    expect(sentTo(platform, '/api/report/addReport')).toEqual([
+      { userId: '8', reasons: '涉嫌欺诈' },
+    ])
     expect(toasts()).toEqual(['请选择举报选项!', '举报成功!'])
   })
 
