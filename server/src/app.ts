@@ -6,6 +6,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import diagnostics from 'node:diagnostics_channel'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import websocket from '@fastify/websocket'
 import { ApiError, ClientFault, Codes } from './http.ts'
@@ -57,10 +59,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const requestLevel = opts.requestLogLevel ?? 'info'
   const writeLine = opts.logger ? requestLineWriter(opts.logger) : null
+  const lines = new OneLinePerRequest(opts.logger ?? null, writeLine, requestLevel)
   const app = Fastify({
-    // Fastify's own child per request: ours are made on first use (see createLogger)
-    ...(opts.logger ? { loggerInstance: opts.logger } : { logger: false }),
-    logController: new OneLinePerRequest(writeLine, requestLevel),
+    // requests are logged by our own controller, below
+    logger: false,
+    logController: lines,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     ajv: {
@@ -72,6 +75,11 @@ export async function buildApp(
       },
     },
   })
+  if (opts.logger) {
+    // routes and plugins log through `app.log` as through Fastify's own logger
+    ;(app as { log: FastifyBaseLogger }).log = opts.logger
+    lines.follow(app)
+  }
 
   const db = openDb(settings)
   const now = opts.now ?? Date.now
@@ -176,27 +184,54 @@ export async function buildApp(
 }
 
 const OPEN = Symbol('requests open on a connection')
+type Connection = Socket & { [OPEN]?: Set<FastifyRequest> }
+type Served = IncomingMessage & Record<symbol, { req: FastifyRequest; start: number } | undefined>
+interface Answered {
+  request: Served
+  response: ServerResponse
+}
+// every answer of every server in the process; each server picks its own
+const answered = diagnostics.channel('http.server.response.finish')
 
 /**
- * Fastify writes two lines per request, which in production costs nearly half of a light route;
- * one line at the answer says as much: method, masked address, status, time.
+ * Each request leaves one line, at its answer (method, masked address, status, time), and gets a
+ * logger of its own that is made only if it logs. Fastify is built without a logger: with one,
+ * it makes a child and sets up listeners on every request and writes two lines, which in
+ * production costs a light route a tenth and more. Answers are learnt from Node's own report of
+ * each finished response, and hang-ups from one listener per connection.
  */
 class OneLinePerRequest extends LogController {
+  /** where a request of this server keeps what its line needs (several servers share a process) */
+  private readonly served = Symbol('the request this server made of it')
+
   constructor(
+    private readonly root: FastifyBaseLogger | null,
     private readonly write: RequestLineWriter | null,
     private readonly level: 'debug' | 'info',
   ) {
     super()
   }
 
-  /**
-   * The requests each connection has open, so that one whose client hangs up before its answer
-   * still leaves its line: one listener per connection, where an abort hook would add one to
-   * every request. Upgrades (the realtime socket) are answered by their plugin, not here.
-   */
-  override incomingRequest(req: FastifyRequest): void {
+  /** reads the answers of `app`'s requests until it closes */
+  follow(app: FastifyInstance): void {
+    if (!this.write) return
+    const onAnswer = (message: unknown) => this.answered(message as Answered)
+    answered.subscribe(onAnswer)
+    app.addHook('onClose', async () => void answered.unsubscribe(onAnswer))
+  }
+
+  override incomingRequest(req: FastifyRequest, reply: FastifyReply): void {
+    if (this.root) {
+      const log = this.root.child({ reqId: req.id })
+      ;(req as { log: FastifyBaseLogger }).log = log
+      ;(reply as { log: FastifyBaseLogger }).log = log
+    }
+    // upgrades (the realtime socket) are answered by their plugin, not as a response
     if (!this.write || (req.raw as { upgrade?: boolean }).upgrade) return
-    const socket = req.raw.socket as Socket & { [OPEN]?: Set<FastifyRequest> }
+    ;(req.raw as Served)[this.served] = { req, start: performance.now() }
+    // the requests each connection has open: one whose client hangs up before its answer
+    // still leaves its line
+    const socket = req.raw.socket as Connection
     let open = socket[OPEN]
     if (!open) {
       const requests = (socket[OPEN] = open = new Set())
@@ -208,8 +243,27 @@ class OneLinePerRequest extends LogController {
     open.add(req)
   }
 
+  private answered({ request, response }: Answered): void {
+    const served = request[this.served]
+    if (!served) return
+    request[this.served] = undefined
+    const { req, start } = served
+    ;(request.socket as Connection | null)?.[OPEN]?.delete(req)
+    this.write?.(this.level, {
+      reqId: req.id,
+      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
+      status: response.statusCode,
+      ms: Math.round((performance.now() - start) * 10) / 10,
+    })
+  }
+
+  // Fastify reports a finished request itself only to routes with response hooks: the line is
+  // written above, for every route alike
+  override requestCompleted(): void {}
+
   /** a client that hung up is never answered, but its request happened */
   private aborted(req: FastifyRequest): void {
+    ;(req.raw as Served)[this.served] = undefined
     this.write?.(this.level, {
       reqId: req.id,
       req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
@@ -217,19 +271,28 @@ class OneLinePerRequest extends LogController {
     })
   }
 
-  override requestCompleted(
-    error: Error | null | undefined,
-    req: FastifyRequest,
-    reply: FastifyReply,
+  // what Fastify writes through its own (here absent) logger goes to ours
+  override serverListening(
+    logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    address: string,
+    text: (address: string) => string,
   ): void {
-    ;(req.raw.socket as { [OPEN]?: Set<FastifyRequest> } | null)?.[OPEN]?.delete(req)
-    if (error) return super.requestCompleted(error, req, reply)
-    this.write?.(this.level, {
-      reqId: req.id,
-      req: { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip },
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    })
+    super.serverListening(this.root ?? logger, server, address, text)
+  }
+  override onListenHookError(logger: FastifyBaseLogger, server: FastifyInstance, err: Error) {
+    super.onListenHookError(this.root ?? logger, server, err)
+  }
+  override clientError(
+    logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    err: Error,
+    label: 'timeout' | 'header_overflow' | 'error',
+  ): void {
+    super.clientError(this.root ?? logger, server, err, label)
+  }
+  override serviceUnavailable(logger: FastifyBaseLogger, server: FastifyInstance): void {
+    super.serviceUnavailable(this.root ?? logger, server)
   }
 }
 
