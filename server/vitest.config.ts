@@ -6,6 +6,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     pool: 'forks',
-    testTimeout: 20000,
+    // guards against a hang, not a speed target: the whole suite runs at once on every core,
+    // and the operator-command tests start a child process per command
+    testTimeout: 60000,
+    hookTimeout: 30000,
   },
 })
