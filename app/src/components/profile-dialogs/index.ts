@@ -1,2 +1,1 @@
 export { default as profileReportDialog } from './profileReportDialog.vue'
-export { default as profileFriendDialog } from './profileFriendDialog.vue'

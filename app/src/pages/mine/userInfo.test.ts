@@ -121,8 +121,8 @@ describe('profile page', () => {
   it('a non-friend gets the friend-request dialog, which keeps its message', async () => {
     await open()
     await tap(action('私信'))
-    expect($('.profile-friend__question')!.textContent).toBe('好友才能私聊,是否添加阿八为好友?')
-    const input = $<HTMLInputElement>('.profile-friend__input')!
+    expect($('.chat-add-friend__question')!.textContent).toBe('好友才能私聊,是否添加阿八为好友?')
+    const input = $<HTMLInputElement>('.chat-add-friend__input')!
     expect(input.value).toBe('大哥你好,加个好友吧')
     input.value = '你好'
     input.dispatchEvent(new Event('input'))
@@ -133,7 +133,7 @@ describe('profile page', () => {
     ])
     expect(toasts()).toEqual(['发送成功!'])
     await tap(action('私信'))
-    expect($<HTMLInputElement>('.profile-friend__input')!.value).toBe('你好')
+    expect($<HTMLInputElement>('.chat-add-friend__input')!.value).toBe('你好')
   })
 
   it('a friend goes straight to the chat', async () => {
