@@ -67,6 +67,7 @@ function inlineEntryCss(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_, bundle) {
+      const inlined = new Set<string>()
       const html = bundle['index.html']
       if (html?.type !== 'asset' || typeof html.source !== 'string') return
       html.source = html.source.replace(
@@ -78,9 +79,15 @@ function inlineEntryCss(): Plugin {
           // relative url()s would resolve against the page, not the stylesheet
           if (text.length > INLINE_CSS_LIMIT || text.includes('url(') || text.includes('</'))
             return link
+          inlined.add(file)
           return `<style>${text}</style>`
         },
       )
+      // a lazy screen lists the stylesheets of the chunks it imports, the entry's among them, for
+      // its preload: the page has that one already, and would otherwise fetch it again
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk')
+          for (const file of inlined) chunk.viteMetadata?.importedCss.delete(file)
     },
   }
 }
@@ -100,9 +107,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
+    // no polyfill for <link rel="modulepreload"> in the entry script: a browser without it
+    // (Safari before 17) fetches a screen's modules as it imports them, a little later
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      // main.ts takes the home screen into the entry on purpose; the route table's lazy import
-      // of it then has nothing to split, which is what this notice says
+      // main.ts takes the home screen into the entry on purpose; the lazy import of it among the
+      // screen files (screens.ts) then has nothing to split, which is what this notice says
       onLog(level, log, handler) {
         if (
           log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&

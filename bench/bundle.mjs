@@ -1,10 +1,11 @@
 // What the web edition's first screen costs to download: the JavaScript and CSS that
 // index.html and the home screen's chunk pull in before home can show, gzipped.
 // Builds the web edition afresh into a temporary folder (BUNDLE_DIST=<dir> measures that build
-// instead), lists the largest modules of the first screen by its source maps, and checks that
-// code only later screens need (spark-md5, lamejs, area data, Vant's feedback, the realtime
-// connection, the post card) stays out of it. Exits non-zero over budget or when some is in.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// instead), lists the largest modules of the first screen by its source maps (with what leaving
+// each out would save gzipped), and checks that code only later screens need (spark-md5,
+// lamejs, area data, Vant's feedback, the realtime connection, the post card, the screen files
+// table) and inlined drawings stay out of it. Exits non-zero over budget or when some is in.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +13,9 @@ import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { writeResults } from './lib/harness.mjs'
 
-const BUDGET_JS_KB = 120
+// a little over what the first screen weighs now (52.6 KB): growth shows here before it shows
+// in the throttled first load
+const BUDGET_JS_KB = 56
 /** code that only later screens or moments need: none of it may be part of the first screen */
 const KEPT_OUT = [
   ['spark-md5', /node_modules\/spark-md5\//],
@@ -21,6 +24,10 @@ const KEPT_OUT = [
   ['Vant toasts and dialogs', /node_modules\/vant\/es\/(toast|dialog|action-sheet|popup)\//],
   ['the realtime connection', /\/src\/utils\/lib\/ws\.ts$/],
   ['the post card', /\/src\/components\/dynamic-card\//],
+  // each screen's import and the chunks it preloads: they come with the first screen change
+  ['the screen files table', /\/src\/screens\.ts$/],
+  // drawings travel in the sprite, not as data: addresses inside the script
+  ['drawings inlined into the script', /\/art\/.*\.svg$/],
 ]
 const HOME = 'pages/home/home'
 
@@ -76,25 +83,43 @@ function closure(file, seen) {
 }
 
 const entrySrc = read(entryFile)
-const entryDir = dirname(entryFile)
-const mapDeps = (() => {
-  const m = entrySrc.match(/m\.f=(\[[^\]]*\])/)
+const mapDepsOf = (src) => {
+  const m = src.match(/m\.f=(\[[^\]]*\])/)
   return m ? JSON.parse(m[1].replace(/`/g, '"')) : []
-})()
-
-// each route's lazy screen: `path:"pages/x"` ... import("./x-hash.js"), __vite__mapDeps([..]),
-// never reaching into the next route (a screen inside the entry has no import of its own)
-const routeChunks = []
-const routeRe =
-  /path:\s*["'`]([^"'`]+)["'`](?:(?!path:)[^])*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g
-for (const m of entrySrc.matchAll(routeRe)) {
-  const deps = (m[3] ?? '')
-    .split(',')
-    .filter((s) => s.trim())
-    .map((i) => join(entryDir, mapDeps[Number(i)]))
-  routeChunks.push({ path: m[1], file: join(entryDir, m[2]), deps })
 }
-if (!routeChunks.length) throw new Error('no lazy screen chunks found in the entry chunk')
+
+// each route's lazy screen, in the chunk that names them: the route table's form
+// (`path:"pages/x"` ... import("./x-hash.js"), never reaching into the next route: a screen inside
+// the entry has no import of its own), or the screen files' form (`"./pages/x.vue":()=>…import(…)`
+// in the chunk the route table loads on the first screen change), each with the deps its import
+// preloads
+const routeChunks = []
+const ROUTE_FORMS = [
+  /path:\s*["'`]([^"'`]+)["'`](?:(?!path:)[^])*?load:\s*\(\)\s*=>[^{}]*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g,
+  /["'`]\.\/(pages\/[^"'`]+?)\.vue["'`]\s*:\s*\(\)\s*=>(?:(?!\.vue["'`]\s*:)[^])*?import\(\s*["'`](\.\/[^"'`]+?\.js)["'`]\s*\)(?:\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\))?/g,
+]
+const entryDir = dirname(entryFile)
+const screenTables = new Set([
+  entryFile,
+  ...[...entrySrc.matchAll(/import\(\s*["'`](\.\/screens-[^"'`]+?\.js)["'`]\s*\)/g)].map((m) =>
+    join(entryDir, m[1]),
+  ),
+])
+for (const file of screenTables) {
+  const src = read(file)
+  const mapDeps = mapDepsOf(src)
+  for (const re of ROUTE_FORMS)
+    for (const m of src.matchAll(re)) {
+      const deps = (m[3] ?? '')
+        .split(',')
+        .filter((s) => s.trim())
+        .map((i) => join(dirname(file), mapDeps[Number(i)]))
+      const chunk = join(dirname(file), m[2])
+      // the screen the entry carries itself (home) has no chunk of its own
+      if (chunk !== entryFile) routeChunks.push({ path: m[1], file: chunk, deps })
+    }
+}
+if (!routeChunks.length) throw new Error('no lazy screen chunks found')
 
 // the home screen comes inside the entry (its route resolves without a chunk of its own), or
 // in a chunk of its own with the deps its import preloads
@@ -168,10 +193,14 @@ function segment(text) {
   return out
 }
 const modules = new Map()
+/** each file's text and the spans of it that each module's mappings cover */
+const spans = []
 for (const { f } of jsRows) {
   if (!existsSync(`${f}.map`)) continue
   const map = JSON.parse(readFileSync(`${f}.map`, 'utf8'))
   const lines = read(f).split('\n')
+  const own = { lines, cut: [] }
+  spans.push(own)
   const names = map.sources.map((src) =>
     relative(root, resolve(dirname(f), src)).replace(/^.*node_modules\//, 'node_modules/'),
   )
@@ -190,20 +219,48 @@ for (const { f } of jsRows) {
       if (src < 0) return
       const end = i + 1 < cuts.length ? cuts[i + 1][0] : lines[l].length
       modules.set(names[src], modules.get(names[src]) + end - at)
+      own.cut.push([l, at, end, names[src]])
     })
   })
 }
 const inside = [...modules.keys()]
 const leaked = KEPT_OUT.filter(([, re]) => inside.some((m) => re.test(`/${m}`)))
 if (modules.size) {
+  // what leaving one module out would save on the wire: the files gzipped without its spans
+  const gzAll = (without) =>
+    spans.reduce((sum, { lines, cut }) => {
+      const keep = lines.map((line) => [...line])
+      for (const [l, at, end, name] of cut) if (name === without) keep[l].fill('', at, end)
+      return sum + gzipSync(keep.map((c) => c.join('')).join('\n'), { level: 9 }).length
+    }, 0)
+  const whole = gzAll(null)
   const biggest = [...modules].sort((a, b) => b[1] - a[1]).slice(0, 20)
-  console.log(`first-screen modules:    ${modules.size}; the largest, built bytes (not gzipped):`)
-  for (const [name, bytes] of biggest) console.log(`  ${kb(bytes)}  ${name}`)
+  console.log(
+    `first-screen modules:    ${modules.size}; the largest, built bytes and what leaving each out saves gzipped:`,
+  )
+  for (const [name, bytes] of biggest)
+    console.log(`  ${kb(bytes)}  ${kb(whole - gzAll(name))} gz  ${name}`)
   for (const [what] of KEPT_OUT)
     console.log(`  ${leaked.some(([w]) => w === what) ? 'IN ' : 'out'}  ${what}`)
 }
 
-const pass = jsGz <= BUDGET_JS_KB * 1024 && !leaked.length
+// the stylesheet index.html carries inline stays out of every screen's preload list: a screen
+// naming it would fetch it again on the first screen change
+const assetsDir = dirname(entryFile)
+const inlinedFiles = readdirSync(assetsDir).filter(
+  (f) => f.endsWith('.css') && inlineCss.includes(read(join(assetsDir, f))),
+)
+const refetched = inlinedFiles.filter((css) =>
+  readdirSync(assetsDir).some(
+    (f) => f.endsWith('.js') && read(join(assetsDir, f)).includes(`"./${css}"`),
+  ),
+)
+for (const css of inlinedFiles)
+  console.log(
+    `  ${refetched.includes(css) ? 'IN ' : 'out'}  ${css} (inline) in a screen's preload list`,
+  )
+
+const pass = jsGz <= BUDGET_JS_KB * 1024 && !leaked.length && !refetched.length
 writeResults('bundle', {
   pass,
   budgetJsKb: BUDGET_JS_KB,
@@ -220,4 +277,6 @@ console.log(
   `${pass ? 'PASS' : 'FAIL'}: first-screen JavaScript ${(jsGz / 1024).toFixed(1)} KB gzipped, budget ${BUDGET_JS_KB} KB`,
 )
 for (const [what] of leaked) console.log(`FAIL: ${what} is part of the first screen`)
+for (const css of refetched)
+  console.log(`FAIL: a screen fetches ${css} again, which index.html carries inline`)
 if (!pass) process.exit(1)

@@ -25,6 +25,13 @@ function start(chosen: Platform) {
   platform.device.onBackKey(() => navigator.backKey())
   navigator.start()
   createApp(App).mount('#app')
+  // The screen files' table comes with the first screen change (pages.ts); a touch comes just
+  // before the tap that changes screens, so it starts fetching the table a moment ahead.
+  window.addEventListener('pointerdown', () => void import('./screens'), {
+    once: true,
+    capture: true,
+    passive: true,
+  })
 }
 
 // The edition is fixed when the app is built (`--mode native` for the shell), so each bundle

@@ -1,41 +1,33 @@
 // The small pictures of the first screen (the tab bar, the home header, the marks of the
-// two-column feed) travel inside the bundle: Vite turns a file under its inline limit into
-// a data: address, so the home tab draws them without one request each. They are the same
-// drawings that public/static carries as PNG (scripts/draw-pictures.mjs), taken as vectors,
-// which also keeps them sharp at any pixel ratio.
-import homeHome from '../../art/image/home/home-home.svg'
-import homeHomeEd from '../../art/image/home/home-home-ed.svg'
-import homeNews from '../../art/image/home/home-news.svg'
-import homeNewsEd from '../../art/image/home/home-news-ed.svg'
-import homeShare from '../../art/image/home/home-share.svg'
-import homePager from '../../art/image/home/home-pager.svg'
-import homePagerEd from '../../art/image/home/home-pager-ed.svg'
-import homeMine from '../../art/image/home/home-mine.svg'
-import homeMineEd from '../../art/image/home/home-mine-ed.svg'
-import homeBanner from '../../art/image/home/home-banner.svg'
-import homeSign from '../../art/image/home/home-sign.svg'
-import homeFollow from '../../art/image/home/home-follow.svg'
-import homeNotFollowed from '../../art/image/home/home-not-followed.svg'
-import homeToupiao from '../../art/image/home/home-toupiao.svg'
-import hongbao from '../../art/image/icons/hongbao.svg'
+// two-column feed) come in one SVG sprite (sprite-build.ts): one request for all of them, kept
+// out of the entry script, and sharp at any pixel ratio. They are the same drawings that
+// public/static carries as PNG (scripts/draw-pictures.mjs). The build gives the sprite a hashed
+// name, so it is cached for good like the scripts.
+import sprite from './sprite.svg?no-inline'
 
-export const PICTURES = {
-  homeHome,
-  homeHomeEd,
-  homeNews,
-  homeNewsEd,
-  homeShare,
-  homePager,
-  homePagerEd,
-  homeMine,
-  homeMineEd,
-  homeBanner,
-  homeSign,
-  homeFollow,
-  homeNotFollowed,
-  homeToupiao,
-  hongbao,
-} as const
+/** the views of the sprite, as sprite-build.ts names them */
+const NAMES = [
+  'homeHome',
+  'homeHomeEd',
+  'homeNews',
+  'homeNewsEd',
+  'homeShare',
+  'homePager',
+  'homePagerEd',
+  'homeMine',
+  'homeMineEd',
+  'homeBanner',
+  'homeSign',
+  'homeFollow',
+  'homeNotFollowed',
+  'homeToupiao',
+  'hongbao',
+] as const
+
+/** each picture's address: the sprite cropped to it by the view of its name */
+export const PICTURES = Object.fromEntries(NAMES.map((name) => [name, `${sprite}#${name}`])) as {
+  readonly [name in (typeof NAMES)[number]]: string
+}
 
 /** a picture the server stored, by the shape of its address: `/uploads/<32 hex>.<ext>` */
 const STORED_PICTURE = /\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)(?=[?#]|$)/
