@@ -2,9 +2,13 @@
 // posts, 10,000 circles and 100,000 users, on the real server beside a bare Fastify route under
 // the same load, each server in its own process. Words are looked for anywhere in a text: the
 // store's check first asks for a word planted in the middle of a long post.
-// Each row repeats its keyword, as popular searches and the next page do: after the first request
-// the page is served from the server's kept results, which a write to what it shows drops. A
-// search answered from the index every time runs at 0.07-0.24 of the bare route here.
+// Every row asks for many keywords in turn (hundreds of runs of characters drawn from the seeded
+// texts, one in eight of them found nowhere), so each answer comes from the indexes; the server
+// keeps no search answers. Before the load, a sample of keywords of each kind is searched and
+// compared with a plain LIKE scan of the store: the same rows, newest first.
+// The store is filled after the migrations, through the triggers that keep the indexes: they are
+// left in the segments FTS5's own merging leaves, as in a store that grew, not merged into one
+// as the migration leaves the indexes it fills.
 // node bench/search.mjs [seconds per run] [rounds]
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,10 +16,12 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import {
   check,
-  measureAll,
+  measure,
+  measureScripted,
   only,
   report,
   serverModule,
+  settings,
   startServer,
   writeResults,
 } from './lib/harness.mjs'
@@ -118,6 +124,133 @@ function fill(raw) {
 const body = (selectIndex, keyword) =>
   JSON.stringify({ keyword, page: 0, pageOk: true, selectIndex })
 
+const SEARCH_CIRCLES = 0
+const SEARCH_POSTS = 1
+const SEARCH_USERS = 2
+/** keywords of each kind and length */
+const PER_ROW = 400
+/** one keyword in this many is found nowhere */
+const NONE_EVERY = 8
+
+/** the characters of everything seeded, so that keywords found nowhere can be made */
+const SEEDED = new Set([
+  ...WORDS.join(''),
+  ...NAMES.join(''),
+  ...PUNCT.join(''),
+  ...'爱的圈',
+  ...PLANTED,
+])
+const ABSENT = [
+  ...'琥珀翡翠玛瑙珊瑚砚墨笺鹦鹉孔雀麒麟凤凰蟋蟀蝴蝶蜻蜓螃蟹鲸鲨棉袄灯笼鞭炮窗帘枕头被褥扇子斗笠蓑衣',
+].filter((c) => !SEEDED.has(c))
+
+/** a run of `len` characters found nowhere in the store */
+function nowhere(rnd, len) {
+  let w = ''
+  while (w.length < len) w += ABSENT[rnd(ABSENT.length)]
+  return w
+}
+
+/**
+ * `n` distinct runs of `len` Chinese characters taken from `texts` at random places (never across
+ * punctuation), one in NONE_EVERY of them made of characters found nowhere instead.
+ */
+function keywords(rnd, texts, len, n) {
+  const runs = texts
+    .flatMap((t) => t.match(/\p{Script=Han}+/gu) ?? [])
+    .filter((r) => r.length >= len)
+  const out = new Set()
+  for (let tries = 0; out.size < n && tries < n * 50; tries++) {
+    if (out.size % NONE_EVERY === NONE_EVERY - 1) {
+      out.add(nowhere(rnd, len))
+      continue
+    }
+    const r = runs[rnd(runs.length)]
+    const at = rnd(r.length - len + 1)
+    out.add(r.slice(at, at + len))
+  }
+  return [...out]
+}
+
+/** what the seeded texts give to search for, per kind */
+function keywordPools(raw) {
+  const rnd = random(61)
+  const sample = (q) => raw.prepare(q).raw().all().flat()
+  const texts = {
+    [SEARCH_POSTS]: sample(`select title, content from post where id % 50 = 7`),
+    [SEARCH_CIRCLES]: sample(`select circle_name, circle_introduce from circle where id % 5 = 1`),
+    [SEARCH_USERS]: sample(`select nick_name from "user" where id % 50 = 3`),
+  }
+  const pools = {}
+  for (const kind of [SEARCH_CIRCLES, SEARCH_POSTS, SEARCH_USERS])
+    pools[kind] = Object.fromEntries(
+      [2, 3, 4].map((len) => [len, keywords(rnd, texts[kind], len, PER_ROW)]),
+    )
+  return pools
+}
+
+const like = (kw) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The first page a guest should get, by a plain scan of the store: the ids of the rows holding
+ * the keyword, newest first (with a private circle's exact name first, as the server puts it).
+ */
+function scanned(raw, kind, kw) {
+  const q = {
+    [SEARCH_POSTS]: `select id from post where (title like @kw escape '\\' or content like @kw escape '\\')
+      and deleted = 0 and members_only = 0 order by id desc limit 10`,
+    [SEARCH_CIRCLES]: `select id from circle where (circle_name like @kw escape '\\'
+      or circle_introduce like @kw escape '\\') and privacy_type = 0 order by id desc limit 10`,
+    [SEARCH_USERS]: `select id from "user" where nick_name like @kw escape '\\'
+      and cancelled_at is null order by id desc limit 10`,
+  }[kind]
+  const ids = raw
+    .prepare(q)
+    .pluck()
+    .all({ kw: like(kw) })
+  if (kind !== SEARCH_CIRCLES) return ids
+  const exact = raw
+    .prepare(`select id from circle where privacy_type != 0 and circle_name = ? order by id desc`)
+    .pluck()
+    .all(kw)
+  return [...exact, ...ids]
+}
+
+/** every target in turn, round after round, as the harness's measureAll does, with scripted load */
+async function measureRows(targets) {
+  const run = (t, seconds) =>
+    t.words
+      ? measureScripted(t.name, t.url, {
+          script: 'search-words.cjs',
+          env: {
+            BENCH_SEARCH: JSON.stringify({ selectIndex: t.kind, words: t.words }),
+            BENCH_TOKENS: (t.tokens ?? []).join(','),
+          },
+          seconds,
+        })
+      : measure(t.name, t.url, { seconds })
+  for (const t of targets) await run(t, 1)
+  const runs = targets.map(() => [])
+  for (let round = 0; round < settings.rounds; round++)
+    for (const [i, t] of targets.entries()) {
+      await run(t, 1)
+      runs[i].push(await run(t, settings.seconds))
+    }
+  const median = (xs) => {
+    const v = [...xs].sort((a, b) => a - b)
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
+  }
+  return targets.map((t, i) => ({
+    name: t.name,
+    target: t.target,
+    rps: median(runs[i].map((r) => r.rps)),
+    p99: median(runs[i].map((r) => r.p99)),
+    bad: runs[i].reduce((n, r) => n + r.bad, 0),
+    ratio: median(runs[i].map((r, round) => r.rps / runs[0][round].rps)),
+    spread: runs[i].map((r) => r.rps.toFixed(0)).join('/'),
+  }))
+}
+
 try {
   const db = openDb({ dataDir })
   await migrate(db)
@@ -125,15 +258,15 @@ try {
   raw.pragma('busy_timeout = 5000')
   const t0 = Date.now()
   const viewers = fill(raw)
-  raw.close()
+  const filled = (Date.now() - t0) / 1000
+  const pools = keywordPools(raw)
   const tokens = []
   for (const v of viewers) tokens.push(await issueToken(db, v, Date.now()))
   await db.destroy()
   const size = fs.statSync(path.join(dataDir, 'tolvane.db')).size
   console.log(
     `store: ${USERS} users, ${CIRCLES} circles, ${POSTS} posts (one in fifty long), search ` +
-      `indexes kept by triggers; filled in ${((Date.now() - t0) / 1000).toFixed(1)} s, ` +
-      `${(size / 2 ** 20).toFixed(0)} MB`,
+      `indexes kept by triggers; filled in ${filled.toFixed(1)} s, ${(size / 2 ** 20).toFixed(0)} MB`,
   )
 
   const bare = await startServer('serve-bare.mjs')
@@ -147,32 +280,70 @@ try {
   const found = planted.data.length === 1 && planted.data[0].content.includes(PLANTED)
   console.log(`a word inside a long content is found: ${found ? 'PASS' : 'FAIL'}`)
 
+  // a sample of every kind and length finds what a scan of the store finds
+  let same = true
+  let compared = 0
+  for (const kind of [SEARCH_CIRCLES, SEARCH_POSTS, SEARCH_USERS])
+    for (const len of [2, 3, 4])
+      for (const kw of pools[kind][len].slice(0, 16)) {
+        const { reply } = await check(url, { body: body(kind, kw) })
+        const got = reply.data.map((r) => r.id)
+        const want = scanned(raw, kind, kw)
+        compared++
+        if (JSON.stringify(got) !== JSON.stringify(want)) {
+          same = false
+          console.log(`kind ${kind} "${kw}": server ${got.join(',')}; scan ${want.join(',')}`)
+        }
+      }
+  raw.close()
+  console.log(
+    `${compared} keywords answered as a scan of the store answers them: ${same ? 'PASS' : 'FAIL'}`,
+  )
+
+  const row = (name, kind, words, extra = {}) => ({
+    name: `${name} (${words.length} keywords)`,
+    url,
+    kind,
+    words,
+    target: TARGET,
+    ...extra,
+  })
+  const P = pools[SEARCH_POSTS]
+  const rndNone = random(5)
+  const none = [
+    ...new Set([2, 3, 4].flatMap((len) => Array.from({ length: 40 }, () => nowhere(rndNone, len)))),
+  ]
   const targets = [
     { name: 'bare route', url: `${bare.url}/bare` },
-    { name: 'posts "火锅" (2)', url, body: body(1, '火锅'), target: TARGET },
-    { name: 'posts "看日出" (3), none', url, body: body(1, '看日出'), target: TARGET },
-    { name: 'posts "火锅电影" (4)', url, body: body(1, '火锅电影'), target: TARGET },
-    {
-      name: 'posts "今天天气" (4), member',
-      url,
-      body: body(1, '今天天气'),
-      tokens,
-      target: TARGET,
-    },
-    { name: 'circles "露营" (2)', url, body: body(0, '露营'), target: TARGET },
-    { name: 'circles "吉他摄影" (4)', url, body: body(0, '吉他摄影'), target: TARGET },
-    { name: 'users "小猫的" (3)', url, body: body(2, '小猫的'), target: TARGET },
-    { name: 'users "爱钓鱼" (3)', url, body: body(2, '爱钓鱼'), target: TARGET },
+    row('posts, 2 characters', SEARCH_POSTS, P[2]),
+    row('posts, 3 characters', SEARCH_POSTS, P[3]),
+    row('posts, 4 characters', SEARCH_POSTS, P[4]),
+    row('posts, 2-4, members', SEARCH_POSTS, [...P[2], ...P[3], ...P[4]], { tokens }),
+    row('posts, 2-4, found nowhere', SEARCH_POSTS, none),
+    ...[2, 3, 4].map((len) =>
+      row(`circles, ${len} characters`, SEARCH_CIRCLES, pools[SEARCH_CIRCLES][len]),
+    ),
+    ...[2, 3, 4].map((len) =>
+      row(`users, ${len} characters`, SEARCH_USERS, pools[SEARCH_USERS][len]),
+    ),
   ]
-  for (const t of targets.slice(1))
-    await check(t.url, { body: t.body, headers: t.tokens ? { token: t.tokens[0] } : {} })
-  const rows = await measureAll(only(targets))
-  let pass = report('search', rows, TARGET) && found
+  const rows = await measureRows(only(targets))
+  const pass = report('search', rows, TARGET) && found && same
   console.log(
-    `search target: every kind, keywords of 2-4 characters, at least ${TARGET} of the bare route; ` +
-      `a word inside a long content found: ${pass ? 'PASS' : 'FAIL'}`,
+    `search target: every kind, many keywords of 2-4 characters, no kept answers, at least ` +
+      `${TARGET} of the bare route; a word inside a long content found; answers as a scan's: ` +
+      `${pass ? 'PASS' : 'FAIL'}`,
   )
-  writeResults('search', { users: USERS, circles: CIRCLES, posts: POSTS, found, pass, rows })
+  writeResults('search', {
+    users: USERS,
+    circles: CIRCLES,
+    posts: POSTS,
+    keywordsPerRow: PER_ROW,
+    found,
+    same,
+    pass,
+    rows,
+  })
   if (!pass) process.exitCode = 1
 } finally {
   for (const s of servers) await s.stop()

@@ -27,3 +27,7 @@ export function passwordProblem(password: string): string | null {
   if (/\s/.test(password)) return '密码不能包含空格'
   return null
 }
+
+/** the kinds of feedback the feedback form's type selector offers, in its order */
+export const FEEDBACK_TYPES = ['疑问解答', '密码相关', '签到详情', '其他问题'] as const
+export type FeedbackType = (typeof FEEDBACK_TYPES)[number]

@@ -19,6 +19,7 @@ export const accountCommands: Record<string, Command> = {
           'feedback.content',
           'feedback.contact',
           'feedback.contact_name',
+          'feedback.type',
           'feedback.file_urls',
           'feedback.reply',
           'feedback.solve',
@@ -36,7 +37,7 @@ export const accountCommands: Record<string, Command> = {
           `#${r.id} ${formatTime(new Date(r.created_at))} from ${r.account} ` +
             `(contact ${r.contact_name || '-'} ${r.contact})`,
         )
-        out(`  ${oneLine(r.content)}`)
+        out(`  ${r.type ? `[${r.type}] ` : ''}${oneLine(r.content)}`)
         for (const p of pictures) out(`  picture ${p}`)
         if (r.reply) {
           const verdict =

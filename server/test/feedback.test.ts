@@ -23,7 +23,7 @@ async function admin(...args: string[]) {
     return true
   })
   try {
-    const code = await runAdmin(args, { DATA_DIR: s.dataDir, SEED_DEMO: '0' })
+    const code = await runAdmin(args, { ...s.env, SEED_DEMO: '0' })
     return { code, text: lines.join('') }
   } finally {
     spy.mockRestore()
@@ -81,6 +81,20 @@ describe('feedback', () => {
     expect(await detail()).toMatchObject({ reply: '已为您补发,请查收', solve: 0 })
   })
 
+  it('keeps the kind chosen on the form and names it first in the list', async () => {
+    const u = await makeUser(s.ctx, s.url)
+    await u.call('/api/member/saveFeedback', form({ feedbackType: '签到详情' }))
+    await u.call('/api/member/saveFeedback', form({ feedbackType: '' }))
+    const titles = (await u.call('/api/member/queryFeedbackByUserId')).data.map(
+      (e: { title: string }) => e.title,
+    )
+    expect(titles).toEqual([
+      '签到以后金币没有到账,麻烦看一下',
+      '【签到详情】签到以后金币没有到账,麻烦看一下',
+    ])
+    expect((await admin('feedback')).text).toContain('[签到详情] 签到以后金币没有到账')
+  })
+
   it("keeps one user's feedback from another", async () => {
     const [a, b] = [await makeUser(s.ctx, s.url), await makeUser(s.ctx, s.url)]
     await a.call('/api/member/saveFeedback', form())
@@ -110,6 +124,7 @@ describe('feedback', () => {
       { fileUrls: ['https://evil.example/uploads/x.png'] },
       '请求参数有误',
     ],
+    ['a kind the form does not offer', { feedbackType: '投诉' }, '请求参数有误'],
   ])('refuses %s and keeps nothing', async (_what, change, msg) => {
     const u: TestUser = await makeUser(s.ctx, s.url)
     const before = await feedbackRows()
@@ -130,9 +145,11 @@ describe('the service contacts', () => {
     })
     await setSetting(s.ctx.db, 'customerWechat', 'tolvane_kefu')
     await setSetting(s.ctx.db, 'telePhone', '400-000-0000')
+    await setSetting(s.ctx.db, 'customerQrCodeUrl', '/uploads/service-qr.png')
     expect((await guest(s.url).call('/api/customer/queryCustomer')).data).toMatchObject({
       customerWechat: 'tolvane_kefu',
       telePhone: '400-000-0000',
+      customerQrCodeUrl: `${s.url}/uploads/service-qr.png`,
     })
   })
 })

@@ -1,7 +1,10 @@
 // Search: Chinese words anywhere in titles and contents, circles by name and introduction
-// (private ones only by exact id or name), users by nickname or id.
+// (private ones only by exact id or name), users by nickname or id; keywords of any length.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Started } from './helper.ts'
+import { migrate } from '../src/db/index.ts'
+import { migrationProvider } from '../src/db/migrations/index.ts'
+import { searchCircles, searchPosts, searchUsers } from '../src/services/search.ts'
+import { openStore, startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -37,6 +40,7 @@ beforeAll(async () => {
     content: '抢票',
   })
   await makePost(s.ctx, { userId: author.id, circleId: closed, type: 1, content: '圈内的云海照片' })
+  await makePost(s.ctx, { userId: author.id, circleId: open, title: '周末Vlog', content: '拍视频' })
 })
 afterAll(() => s.close())
 
@@ -58,7 +62,16 @@ describe('searching posts', () => {
     ['a four-character word inside a content', '壮观的云', 1],
     ['a word inside a title', '火车', 1],
     ['a longer part of a title', '回家的火车票', 1],
+    ['one character', '壮', 1],
+    ['the last character of a text', '票', 1],
+    ['the last two characters of a text', '抢票', 1],
+    ['a whole short content', '拍视频', 1],
+    ['two characters with a sign', '出。', 1],
+    ['letters in another case', 'VL', 1],
+    ['more letters in another case', 'vLOG', 1],
     ['a word found nowhere', '海鲜', 0],
+    ['one character found nowhere', '鲸', 0],
+    ['the end of a title and the start of its content', '票抢', 0],
   ])('finds %s', async (_what, keyword, n) => {
     const found = await find(guest(s.url), 1, keyword)
     expect(found).toHaveLength(n)
@@ -110,6 +123,7 @@ describe('searching posts', () => {
 describe('searching circles', () => {
   it('finds public circles by a word of their name or introduction', async () => {
     expect((await find(guest(s.url), 0, '徒步')).map((c) => c.id)).toEqual([open])
+    expect((await find(guest(s.url), 0, '徒')).map((c) => c.id)).toEqual([open])
     expect((await find(guest(s.url), 0, '看日出')).map((c) => c.id)).toEqual([open])
   })
 
@@ -117,7 +131,8 @@ describe('searching circles', () => {
     expect(await find(stranger, 0, '秘密')).toEqual([])
     expect(await find(stranger, 0, '朋友的徒步')).toEqual([])
     expect((await find(stranger, 0, '秘密花园')).map((c) => c.id)).toEqual([closed])
-    expect((await find(guest(s.url), 0, String(closed))).map((c) => c.id)).toEqual([closed])
+    // first, ahead of public circles whose names hold the digits
+    expect((await find(guest(s.url), 0, String(closed)))[0].id).toBe(closed)
   })
 })
 
@@ -129,8 +144,26 @@ describe('searching users', () => {
       .where('id', '=', member.id)
       .execute()
     expect((await find(guest(s.url), 2, '火锅')).map((u) => u.id)).toEqual([member.id])
+    expect((await find(guest(s.url), 2, '王')).map((u) => u.id)).toEqual([member.id])
     expect((await find(guest(s.url), 2, '火锅的小')).map((u) => u.id)).toEqual([member.id])
     expect((await find(guest(s.url), 2, String(stranger.id)))[0].id).toBe(stranger.id)
+  })
+
+  it('counts the followers of each user found, as the followers list does', async () => {
+    const fan = await makeUser(s.ctx, s.url)
+    const gone = await makeUser(s.ctx, s.url)
+    const now = new Date().toISOString()
+    await s.ctx.db
+      .insertInto('follow')
+      .values([fan, gone].map((u) => ({ user_id: u.id, to_user_id: member.id, created_at: now })))
+      .execute()
+    await s.ctx.db
+      .updateTable('user')
+      .set({ cancelled_at: now })
+      .where('id', '=', gone.id)
+      .execute()
+    for (const kw of ['火锅', '火锅的小'])
+      expect(await find(guest(s.url), 2, kw)).toMatchObject([{ id: member.id, fansCount: 1 }])
   })
 
   it('refuses an empty keyword in words', async () => {
@@ -140,5 +173,66 @@ describe('searching users', () => {
       selectIndex: 2,
     })
     expect(r).toMatchObject({ code: 500, msg: '请输入搜索内容', data: null })
+  })
+})
+
+describe('a store made before the search indexes', () => {
+  it('finds the rows it held, by keywords of every length', async () => {
+    const store = await openStore()
+    const { db } = store
+    try {
+      const all = await migrationProvider.getMigrations()
+      await migrate(db, {
+        getMigrations: async () =>
+          Object.fromEntries(Object.entries(all).filter(([name]) => name <= '013')),
+      })
+      const now = new Date().toISOString()
+      const user = await db
+        .insertInto('user')
+        .values({
+          account: 'old@example.com',
+          password_hash: '!',
+          nick_name: '老用户阿明',
+          avatar: '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const circle = await db
+        .insertInto('circle')
+        .values({
+          owner_id: user.id,
+          circle_name: '老街茶馆',
+          circle_introduce: '喝茶聊天',
+          privacy_type: 0,
+          created_at: now,
+          member_count: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('post')
+        .values({
+          user_id: user.id,
+          circle_id: circle.id,
+          type: 0,
+          members_only: 0,
+          title: '旧帖',
+          content: '那年夏天的蝉鸣',
+          created_at: now,
+        })
+        .execute()
+      await migrate(db)
+      for (const kw of ['蝉', '蝉鸣', '夏天的蝉', '旧帖'])
+        expect((await searchPosts(db, kw, 0, null, Date.now())).map((p) => p.content)).toEqual([
+          '那年夏天的蝉鸣',
+        ])
+      for (const kw of ['茶', '茶馆', '喝茶聊'])
+        expect((await searchCircles(db, kw, 0)).map((c) => c.id)).toEqual([Number(circle.id)])
+      for (const kw of ['明', '阿明', '老用户'])
+        expect((await searchUsers(db, kw, 0)).map((u) => u.id)).toEqual([Number(user.id)])
+    } finally {
+      await store.close()
+    }
   })
 })

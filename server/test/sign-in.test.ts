@@ -120,3 +120,75 @@ describe('the tasks of the day', () => {
     expect(await tasks()).toEqual([true, true])
   })
 })
+
+describe('the experience of the tasks', () => {
+  it('is granted once a day for a post and for the second comment, and levels follow', async () => {
+    await setSetting(s.ctx.db, 'sign.expLevel', '10')
+    await setSetting(s.ctx.db, 'limit.post', '')
+    try {
+      clock = start + 40 * DAY
+      const u = await makeUser(s.ctx, s.url)
+      const circle = await makeCircle(s.ctx, u.id)
+      const vote = {
+        circleId: circle,
+        type: 0,
+        title: '选哪个',
+        content: '',
+        voteDay: 1,
+        voteSelectType: '',
+        lists: [
+          { id: 1, content: '一' },
+          { id: 2, content: '二' },
+        ],
+      }
+      const state = async () => {
+        const d = (await u.call('/api/sign/getSignConfig')).data
+        const r = await row(u.id)
+        return [r.experience, r.level, d.postOk, d.commomOk]
+      }
+
+      // an envelope the wallet cannot pay is refused, and grants nothing
+      const refused = await u.call('/api/post/addHongBao', {
+        typeClass: 'luck',
+        number: 2,
+        allMoney: '5',
+        oneMoney: null,
+        blessing: '大吉',
+        circleId: circle,
+      })
+      expect(refused.code).toBe(10030)
+      expect(await state()).toEqual([0, 0, false, false])
+
+      const first = await u.call('/api/post/addvote', vote)
+      expect(first.code, first.msg).toBe(0)
+      expect(await state()).toEqual([5, 0, true, false])
+      // deleting it and publishing again is still the one task of the day
+      expect((await u.call('/api/post/delPost', { tid: first.data })).code).toBe(0)
+      expect(await state()).toEqual([5, 0, true, false])
+      const second = await u.call('/api/post/addvote', vote)
+      expect(second.code).toBe(0)
+      expect(await state()).toEqual([5, 0, true, false])
+
+      for (const [content, expected] of [
+        ['第一条', [5, 0, true, false]],
+        ['第二条', [10, 1, true, true]],
+        ['第三条', [10, 1, true, true]],
+      ] as const) {
+        expect((await u.call('/api/comment/addComment', { tid: second.data, content })).code).toBe(
+          0,
+        )
+        expect(await state()).toEqual(expected)
+      }
+
+      // the next day both tasks are open again; signing in adds its own experience
+      clock += DAY
+      expect(await state()).toEqual([10, 1, false, false])
+      expect((await u.call('/api/post/addvote', vote)).code).toBe(0)
+      expect((await u.call('/api/sign/everyDaySing')).code).toBe(0)
+      expect(await state()).toEqual([25, 2, true, false])
+    } finally {
+      await s.ctx.db.deleteFrom('setting').where('key', 'like', 'sign.%').execute()
+      await s.ctx.db.deleteFrom('setting').where('key', '=', 'limit.post').execute()
+    }
+  })
+})

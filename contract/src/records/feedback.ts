@@ -1,9 +1,17 @@
 // Feedback the user sends to the service staff, and the staff's answers.
 import { Type, type Static } from '@sinclair/typebox'
 import { Text, UploadUrl } from '../common.ts'
+import { FEEDBACK_TYPES } from '../rules.ts'
 
 /** a feedback as the form sends it */
 export const FeedbackForm = Type.Object({
+  /**
+   * the kind chosen on the form; absent or empty when none was chosen (older apps never send
+   * it)
+   */
+  feedbackType: Type.Optional(
+    Type.Union([...FEEDBACK_TYPES.map((t) => Type.Literal(t)), Type.Literal('')]),
+  ),
   /** the description */
   feedbackContent: Text(5000),
   /** the contact's mobile number */

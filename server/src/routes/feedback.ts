@@ -8,11 +8,12 @@ import {
   judgeFeedback,
   saveFeedback,
 } from '../services/feedback.ts'
+import { absoluteUrl } from '../services/settings.ts'
 import { route } from './define.ts'
 import { toId } from './ids.ts'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { db, settings } = app.ctx
 
   route(app, 'saveFeedback', async ({ body, userId, now }) => {
     await saveFeedback(db, userId, body, now)
@@ -26,5 +27,12 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     await judgeFeedback(db, userId, toId(body.id), body.solve, now)
     return ok(null, '感谢您的反馈')
   })
-  route(app, 'queryCustomer', async () => ok(await customerService(db)))
+  route(app, 'queryCustomer', async () => {
+    const found = await customerService(db)
+    // a code kept in the data folder is named by its path, as the other pictures in settings are
+    return ok({
+      ...found,
+      customerQrCodeUrl: absoluteUrl(settings.publicUrl, found.customerQrCodeUrl ?? ''),
+    })
+  })
 }

@@ -1,9 +1,12 @@
 // Demo content for an empty data folder, so a newcomer finds a living community: the people of
 // community.ts with their accounts and starting coins here, the rest of it in posts.ts.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import QRCode from 'qrcode'
 import type { AppContext } from '../context.ts'
 import { joined } from '../db/savepoints.ts'
-import { uploadUrl } from '../services/files.ts'
+import { uploadsDir, uploadUrl } from '../services/files.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { setSetting } from '../services/settings.ts'
 import { createUser } from '../services/users.ts'
@@ -60,6 +63,14 @@ async function seedInto(ctx: AppContext): Promise<DemoUser[]> {
   await setSetting(db, 'adImg', '/uploads/launch-ad.png')
   await setSetting(db, 'adUrl', `${settings.publicUrl}/`)
   await setSetting(db, 'appLogo', '/uploads/app-logo.png')
+  // the online service screen's contacts, with a code to scan for the service account
+  const serviceQr = 'service-qr.png'
+  fs.mkdirSync(uploadsDir(settings), { recursive: true })
+  await QRCode.toFile(path.join(uploadsDir(settings), serviceQr), 'tolvane-service', { width: 360 })
+  await setSetting(db, 'customerQrCodeUrl', `/uploads/${serviceQr}`)
+  await setSetting(db, 'customerWechat', 'tolvane-service')
+  await setSetting(db, 'accountName', 'Tolvane 客服')
+  await setSetting(db, 'telePhone', '400-800-0123')
 
   const passwords = PEOPLE.map(() => settings.demoPassword ?? randomPassword())
   // scrypt is slow on purpose, and one hash after another would take most of the seed's time:

@@ -112,6 +112,7 @@ async function makeSummary(db: Db, now: number): Promise<HotSummary> {
           'in',
           ranked.map((r) => r.id),
         )
+        .where('cancelled_at', 'is', null)
         .execute()
   const userOf = new Map(users.map((u) => [Number(u.id), u]))
   const bloggers = ranked.flatMap(({ id }) => {

@@ -182,6 +182,8 @@ export async function memberList(
   if (Number(circle.privacy_type) === 1 && (await roleIn(db, circleId, viewer)) === ROLE_NONE)
     throw refuse('私密圈子的成员仅圈内可见')
   const rows = await memberRows(db, circleId)
+    // a cancelled account stays a member in the counts it was part of, but is not listed
+    .where('user.cancelled_at', 'is', null)
     .orderBy('circle_member.role', 'desc')
     .orderBy('circle_member.joined_at')
     .orderBy('circle_member.user_id')

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { NOTICE_COMMENT, notify } from './notices.ts'
 import { postRows, postsChanged, visiblePost } from './post-store.ts'
+import { grantTask } from './sign-in.ts'
 import { formatTime } from './users.ts'
 
 export const MAX_COMMENT_LENGTH = 500
@@ -102,6 +103,7 @@ export async function addComment(
       .set((eb) => ({ chat_number: eb('chat_number', '+', 1) }))
       .where('id', '=', tid)
       .execute()
+    await grantTask(trx, viewer, 'comment', now)
     return Number(row.id)
   })
   postsChanged()

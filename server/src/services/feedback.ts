@@ -17,7 +17,7 @@ export const FEEDBACK_SETTINGS = {
 } as const
 
 export const FEEDBACKS_LISTED = 50
-/** the list's first line: the start of the description */
+/** how much of the description the list's first line shows */
 const TITLE_CHARS = 20
 
 export async function saveFeedback(
@@ -38,6 +38,7 @@ export async function saveFeedback(
       content,
       contact,
       contact_name: form.userName.trim(),
+      type: form.feedbackType ?? '',
       file_urls: JSON.stringify(form.fileUrls),
       solve: null,
       created_at: at,
@@ -48,9 +49,12 @@ export async function saveFeedback(
   return Number(row.id)
 }
 
-const titleOf = (content: string) => {
+/** the list's first line: the kind chosen on the form, if any, and the start of the description */
+const titleOf = (content: string, type: string) => {
   const chars = [...content.replace(/\s+/g, ' ')]
-  return chars.length > TITLE_CHARS ? chars.slice(0, TITLE_CHARS).join('') + '…' : chars.join('')
+  const start =
+    chars.length > TITLE_CHARS ? chars.slice(0, TITLE_CHARS).join('') + '…' : chars.join('')
+  return type ? `【${type}】${start}` : start
 }
 
 /** the user's feedback, newest first */
@@ -66,7 +70,7 @@ export async function feedbackList(db: Db, userId: number): Promise<FeedbackEntr
     const answered = r.reply !== ''
     return {
       id: Number(r.id),
-      title: titleOf(r.content),
+      title: titleOf(r.content, r.type),
       state: answered ? 1 : 0,
       stateName: answered ? '已回复' : '待回复',
       reply: r.reply,

@@ -22,7 +22,7 @@ export async function toggleFollow(
   if (userId === toUserId) throw refuse('不能关注自己')
   const other = await db
     .selectFrom('user')
-    .select('id')
+    .select(['id', 'cancelled_at'])
     .where('id', '=', toUserId)
     .executeTakeFirst()
   if (!other) throw refuse('用户不存在')
@@ -32,6 +32,8 @@ export async function toggleFollow(
     .where('to_user_id', '=', toUserId)
     .executeTakeFirst()
   if (Number(gone.numDeletedRows) > 0) return false
+  // an unfollow still goes through, a new follow of a cancelled account does not
+  if (other.cancelled_at != null) throw refuse('该用户已注销')
   await db
     .insertInto('follow')
     .values({ user_id: userId, to_user_id: toUserId, created_at: new Date(now).toISOString() })

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { chatPartner } from './chat.ts'
 import { addNotice, inTransaction, NOTICE_FRIEND, pushNotice } from './notices.ts'
+import { openUser } from './profiles.ts'
 import { userEntries, type UserEntry } from './users.ts'
 
 export const AGREE_OPEN = 0
@@ -63,6 +64,7 @@ export async function requestFriend(
 ): Promise<'sent' | 'friends'> {
   if (toUserId === userId) throw refuse('不能添加自己为好友')
   await chatPartner(ctx.db, userId, toUserId)
+  await openUser(ctx.db, toUserId)
   const { notice, outcome } = await inTransaction(ctx.db, async (trx) => {
     if (await areFriends(trx, userId, toUserId)) throw refuse('你们已经是好友了')
     const theirs = await openRequest(trx, toUserId, userId)
@@ -114,10 +116,11 @@ export async function answerRequest(
     if (answer === AGREE_ACCEPTED) {
       const sender = await trx
         .selectFrom('user')
-        .select('id')
+        .select(['id', 'cancelled_at'])
         .where('id', '=', from)
         .executeTakeFirst()
       if (!sender) throw refuse('对方账号已不存在')
+      if (sender.cancelled_at != null) throw refuse('该用户已注销')
       await befriend(trx, userId, from, now)
     }
     await trx.updateTable('notice').set({ agree: answer }).where('id', '=', req.id).execute()
@@ -129,10 +132,13 @@ export async function answerRequest(
 export async function friendList(db: Db, userId: number, page: number): Promise<UserEntry[]> {
   const rows = await db
     .selectFrom('friend')
-    .select('friend_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('friend_id', 'desc')
+    .innerJoin('user', 'user.id', 'friend.friend_id')
+    .select('friend.friend_id')
+    .where('friend.user_id', '=', userId)
+    // a cancelled account is no longer anyone's friend to show (the chat history stays)
+    .where('user.cancelled_at', 'is', null)
+    .orderBy('friend.created_at', 'desc')
+    .orderBy('friend.friend_id', 'desc')
     .limit(FRIENDS_PER_PAGE)
     .offset(page * FRIENDS_PER_PAGE)
     .execute()
@@ -149,20 +155,26 @@ export async function followList(
   which: 'followers' | 'following',
   page: number,
 ): Promise<UserEntry[]> {
-  const base = db.selectFrom('follow')
+  // cancelled accounts are left out before the page is cut, so a page stays full
   const rows =
     which === 'followers'
-      ? await base
-          .select('user_id as id')
-          .where('to_user_id', '=', userId)
-          .orderBy('created_at', 'desc')
+      ? await db
+          .selectFrom('follow')
+          .innerJoin('user', 'user.id', 'follow.user_id')
+          .select('follow.user_id as id')
+          .where('follow.to_user_id', '=', userId)
+          .where('user.cancelled_at', 'is', null)
+          .orderBy('follow.created_at', 'desc')
           .limit(FRIENDS_PER_PAGE)
           .offset(page * FRIENDS_PER_PAGE)
           .execute()
-      : await base
-          .select('to_user_id as id')
-          .where('user_id', '=', userId)
-          .orderBy('created_at', 'desc')
+      : await db
+          .selectFrom('follow')
+          .innerJoin('user', 'user.id', 'follow.to_user_id')
+          .select('follow.to_user_id as id')
+          .where('follow.user_id', '=', userId)
+          .where('user.cancelled_at', 'is', null)
+          .orderBy('follow.created_at', 'desc')
           .limit(FRIENDS_PER_PAGE)
           .offset(page * FRIENDS_PER_PAGE)
           .execute()

@@ -4,6 +4,7 @@ import type { Profile, ProfileEdit } from '@tolvane/contract'
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { replacePassword } from './accounts.ts'
+import { refreshHotLists } from './circle-lists.ts'
 import { isFollowing } from './follows.ts'
 import { passwordProblem, verifyPassword } from './passwords.ts'
 import { revokeUserTokens } from './sessions.ts'
@@ -41,11 +42,14 @@ export async function profileOf(
   regionOf: (userId: number) => Promise<string> = async () => '',
 ): Promise<Profile> {
   const u = await openUser(db, id)
+  // the counts agree with the lists they stand for, which leave cancelled accounts out
   const count = (col: 'user_id' | 'to_user_id') =>
     db
       .selectFrom('follow')
+      .innerJoin('user', 'user.id', col === 'user_id' ? 'follow.to_user_id' : 'follow.user_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(col, '=', id)
+      .where(`follow.${col}`, '=', id)
+      .where('user.cancelled_at', 'is', null)
       .executeTakeFirstOrThrow()
   const [follow, fans, followed, region] = await Promise.all([
     count('user_id'),
@@ -128,7 +132,11 @@ export async function changePassword(
 
 /**
  * Cancels the caller's own account: the id in the address must be theirs. The row stays (posts,
- * comments and the ledger refer to it); every login ends and no new one is let in.
+ * comments and the ledger refer to it); every login ends and no new one is let in. The lists of
+ * people (friends, followers, followed, circle members, hot bloggers, search) leave it out from
+ * then on; the records of what happened with it (chats, notices, comments, posts, buyers,
+ * tippers and red-envelope takers, invitations) keep it, so that histories and sums still read
+ * whole.
  */
 export async function cancelAccount(
   db: Db,
@@ -148,4 +156,6 @@ export async function cancelAccount(
     await trx.deleteFrom('user_binding').where('user_id', '=', callerId).execute()
     await revokeUserTokens(trx, callerId)
   })
+  // the hot bloggers are a summary made now and then: one made now leaves the account out
+  refreshHotLists(db, now).catch(() => {})
 }

@@ -6,6 +6,7 @@
 import type { Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { postsChanged } from './post-store.ts'
+import { grantTask } from './sign-in.ts'
 
 export type PublishKind = 'img' | 'video' | 'envelope' | 'vote'
 
@@ -56,6 +57,7 @@ export async function publishOnce(
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return null
     }
     const postId = await write(trx)
+    await grantTask(trx, userId, 'post', p.now)
     if (key)
       await trx
         .updateTable('publish_request')

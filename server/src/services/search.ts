@@ -1,14 +1,17 @@
 // Search over circles, posts and users, a page at a time.
 //
 // Chinese has no spaces between words, so a word is looked for anywhere inside a text, never
-// only at its start. On SQLite the FTS5 trigram indexes of migration 013 answer a keyword of
-// three characters or more; shorter ones cannot be split into trigrams and are matched with
-// LIKE, newest first, so a common two-character word stops after one page of rows. On
-// PostgreSQL, ILIKE over the pg_trgm indexes answers both. Every keyword is bound as a value:
-// quotes, LIKE wildcards and FTS syntax in it are matched as the characters they are.
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
+// only at its start. On SQLite the FTS5 indexes of migration 014 answer every keyword of
+// letters and digits: three characters or more as a phrase of trigrams, two as one word of the
+// bigram index, one as a prefix there. Rows are indexed under the negative of their id, so the
+// index hands them out newest first and a page stops once it has its rows; nothing is counted.
+// A keyword of one or two characters holding a space or a sign (which the bigram index splits
+// on) is matched with LIKE, newest first. On PostgreSQL, the GIN index over the characters and
+// pairs of the texts (`search_grams`) picks the rows and ILIKE checks them. Every keyword is
+// bound as a value: quotes, LIKE wildcards and FTS syntax in it are matched as the characters
+// they are.
+import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { freshnessOf, type Watch, type Watched } from '../db/freshness.ts'
 import type { Circle } from '../db/tables/posts.ts'
 import { refuse } from '../http.ts'
 import { circleRecords, PAGE_SIZE, type CircleRecord } from './circles.ts'
@@ -20,9 +23,7 @@ import {
   type PostRecord,
   type PostRow,
 } from './post-record.ts'
-import { postRows } from './post-store.ts'
-import { TokenCache } from './sessions.ts'
-import { userEntries, type UserEntry } from './users.ts'
+import { formatTime, userEntries, type UserEntry } from './users.ts'
 
 export const SEARCH_CIRCLES = 0
 export const SEARCH_POSTS = 1
@@ -39,171 +40,169 @@ export const likePattern = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\$
 /** the keyword as one FTS5 phrase: a run of characters, never query syntax */
 export const ftsPhrase = (kw: string) => `"${kw.replace(/"/g, '""')}"`
 
-interface Plan {
-  /** the index to ask, or null for LIKE over the table's own columns */
-  fts: string | null
-  phrase: string
-  pattern: string
-  pg: boolean
+/**
+ * Characters unicode61 keeps inside a word (letters and digits); any other splits words, so a
+ * keyword of one or two characters with one of those is not a word of the bigram index.
+ */
+const WORD = /^[\p{L}\p{N}]+$/u
+
+/** a searched table (its rows are `t`): the columns searched, and what a row is read with */
+interface Searched {
+  table: 'post' | 'circle' | 'user'
+  cols: readonly string[]
+  select: string
+  joins: string
+}
+const POSTS: Searched = {
+  table: 'post',
+  cols: ['title', 'content'],
+  // a post row as `postRows` reads it, with its author and circle
+  select:
+    't.*, u.nick_name AS author_nick, u.avatar AS author_avatar, c.circle_name AS circle_name',
+  joins: 'JOIN "user" AS u ON u.id = t.user_id JOIN circle AS c ON c.id = t.circle_id',
+}
+const CIRCLES: Searched = {
+  table: 'circle',
+  cols: ['circle_name', 'circle_introduce'],
+  select: 't.*',
+  joins: '',
+}
+const USERS: Searched = {
+  table: 'user',
+  cols: ['nick_name'],
+  // what `userEntries` reads, followers counted as it counts them, for the page's rows alone
+  select: `t.id, t.avatar, t.nick_name, t.gender, t.created_at, t.post_count,
+    (SELECT count(*) FROM follow AS fo JOIN "user" AS fu ON fu.id = fo.user_id
+      WHERE fo.to_user_id = t.id AND fu.cancelled_at IS NULL) AS fans`,
+  joins: '',
+}
+interface UserRow {
+  id: number
+  avatar: string
+  nick_name: string
+  gender: number
+  created_at: string
+  post_count: number
+  fans: number
 }
 
-function plan(db: Db, kw: string, fts: string): Plan {
-  const pg = isPg(db)
-  const useFts = !pg && [...kw].length >= TRIGRAM
-  return { fts: useFts ? fts : null, phrase: ftsPhrase(kw), pattern: likePattern(kw), pg }
+/** how a keyword is looked for */
+type Way = 'trigram' | 'bigram' | 'prefix' | 'like' | 'pg'
+
+function wayOf(db: Db, kw: string): Way {
+  if (isPg(db)) return 'pg'
+  const n = [...kw].length
+  if (n >= TRIGRAM) return 'trigram'
+  if (!WORD.test(kw)) return 'like'
+  return n === 2 ? 'bigram' : 'prefix'
 }
 
-/** `alias.col LIKE pattern` for any of the columns (ILIKE on PostgreSQL) */
-function anyLike(p: Plan, alias: string, cols: string[]): RawBuilder<unknown> {
-  const op = sql.raw(p.pg ? 'ILIKE' : 'LIKE')
-  const parts = cols.map((c) => sql`${sql.ref(`${alias}.${c}`)} ${op} ${p.pattern} ESCAPE '\\'`)
-  return sql`(${sql.join(parts, sql` OR `)})`
+/** a text's `?` as PostgreSQL's numbered values */
+function numbered(text: string): string {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
 }
 
 /**
- * The ids of one page of rows of `table` matching the keyword and `where`, newest first. With
- * an index, the index drives: its matches are walked from the highest id down, and each row is
- * checked against `where` until the page is full.
+ * The text of a search, made once for each table, way and condition: a search is one statement,
+ * prepared once and run with the keyword and the viewer as its values. `where` and the text hold
+ * `?` for values, numbered here for PostgreSQL. The page is written into the text (it is a
+ * number we computed): SQLite pushes a constant LIMIT and OFFSET down into FTS5, which then
+ * stops at the page's end; bound as values, the same statement takes several times as long.
  */
-async function matchingIds(
-  db: Db,
-  p: Plan,
-  table: string,
-  cols: string[],
-  where: RawBuilder<unknown>,
-  page: number,
-): Promise<number[]> {
-  const t = sql`${sql.table(table)} AS t`
-  const limit = PAGE_SIZE
-  const offset = Math.max(0, page) * PAGE_SIZE
-  const q = p.fts
-    ? sql<{ id: number }>`SELECT t.id AS id FROM ${sql.table(p.fts)} JOIN ${t}
-        ON t.id = ${sql.ref(`${p.fts}.rowid`)}
-        WHERE ${sql.table(p.fts)} MATCH ${p.phrase} AND ${where}
-        ORDER BY ${sql.ref(`${p.fts}.rowid`)} DESC LIMIT ${limit} OFFSET ${offset}`
-    : sql<{ id: number }>`SELECT t.id AS id FROM ${t}
-        WHERE ${anyLike(p, 't', cols)} AND ${where}
-        ORDER BY t.id DESC LIMIT ${limit} OFFSET ${offset}`
-  const r = await q.execute(db)
-  return r.rows.map((row) => Number(row.id))
-}
-
-/**
- * A page of results is kept until something it shows or was picked by is written: the
- * searched columns, whether a row counts (deleted, private, cancelled), the memberships that let
- * a viewer see a post, and what the records show. Searches repeat (the same words, the next
- * page), and answering one from the index costs far more than writing it out. Posts are kept as
- * everyone sees them and personalised for each request, so the viewer's own marks are never
- * stale. Stores whose writes cannot be followed (PostgreSQL) keep nothing.
- */
-const WATCHED: Record<number, Watched> = {
-  [0]: { circle: '*', user: ['nick_name'] },
-  [1]: {
-    post: '*',
-    circle_member: '*',
-    user: ['nick_name', 'avatar'],
-    circle: ['circle_name'],
-    red_packet: '*',
-    red_packet_share: '*',
-    vote_option: '*',
-  },
-  [2]: {
-    user: ['nick_name', 'avatar', 'gender', 'created_at', 'post_count', 'cancelled_at'],
-    follow: '*',
-  },
-}
-const KEPT_PAGES = 10_000
-
-interface Kept {
-  watch: Watch
-  pages: TokenCache<{ stamp: string; value: unknown }>
-}
-const keptByDb = new WeakMap<Db, Map<number, Kept> | null>()
-
-function keptFor(db: Db, kind: number): Kept | null {
-  let byKind = keptByDb.get(db)
-  if (byKind === undefined) {
-    const f = freshnessOf(db)
-    byKind = f
-      ? new Map(
-          Object.entries(WATCHED).map(([k, w]) => [
-            Number(k),
-            { watch: f.watch(w), pages: new TokenCache(KEPT_PAGES) },
-          ]),
-        )
-      : null
-    keptByDb.set(db, byKind)
+const texts = new Map<string, string>()
+function searchText(s: Searched, way: Way, where: string): string {
+  const key = `${s.table}\n${way}\n${where}`
+  let text = texts.get(key)
+  if (text) return text
+  const from = `FROM "${s.table}" AS t ${s.joins}`
+  const op = way === 'pg' ? 'ILIKE' : 'LIKE'
+  const like = `(${s.cols.map((c) => `t.${c} ${op} ? ESCAPE '\\'`).join(' OR ')})`
+  if (way === 'pg') {
+    // the same expression as the index of migration 014, or the index is not used
+    const grams = s.cols.map((c) => `coalesce(t.${c}, '')`).join(` || E'\\n' || `)
+    text = `SELECT ${s.select} ${from}
+      WHERE search_grams(${grams}) @> search_keyword_grams(?) AND ${like} AND ${where}
+      ORDER BY t.id DESC`
+    text = numbered(text)
+  } else if (way === 'like') {
+    text = `SELECT ${s.select} ${from} WHERE ${like} AND ${where} ORDER BY t.id DESC`
+  } else {
+    const fts = `${s.table}_${way === 'trigram' ? 'trigram' : 'bigram'}_fts`
+    text = `SELECT ${s.select} FROM ${fts} AS f JOIN "${s.table}" AS t ON t.id = -f.rowid
+      ${s.joins} WHERE ${fts} MATCH ? AND ${where} ORDER BY f.rowid`
   }
-  return byKind?.get(kind) ?? null
+  texts.set(key, text)
+  return text
 }
 
-/** what `make` gives, or what it gave before if nothing it depends on was written since */
-async function kept<T>(db: Db, kind: number, key: string, make: () => Promise<T>): Promise<T> {
-  const k = keptFor(db, kind)
-  // read before the store is: an answer is kept only under the stamp it was read under
-  const stamp = k?.watch.stamp()
-  const hit = k?.pages.get(key)
-  if (hit && stamp && hit.stamp === stamp) return hit.value as T
-  const value = await make()
-  if (k && stamp) k.pages.set(key, { stamp, value })
-  return value
+/**
+ * One page of the rows of the table holding the keyword and meeting `where` (with its values),
+ * newest first. With an index, the index drives: its matches come newest first, each is checked
+ * against `where`, and the walk stops once the page is full.
+ */
+async function searchRows<R>(
+  db: Db,
+  s: Searched,
+  kw: string,
+  where: string,
+  values: unknown[],
+  page: number,
+): Promise<R[]> {
+  const way = wayOf(db, kw)
+  const likes = s.cols.map(() => likePattern(kw))
+  const first =
+    way === 'pg'
+      ? [kw, ...likes]
+      : way === 'like'
+        ? likes
+        : [way === 'prefix' ? `${ftsPhrase(kw)} *` : ftsPhrase(kw)]
+  const offset = Number.isSafeInteger(page) && page > 0 ? page * PAGE_SIZE : 0
+  const text = `${searchText(s, way, where)} LIMIT ${PAGE_SIZE} OFFSET ${offset}`
+  const r = await db.executeQuery<R>(CompiledQuery.raw(text, [...first, ...values]))
+  return r.rows
 }
-
-const keyOf = (kw: string, page: number, viewer: number | null = null) =>
-  `${page}\n${viewer ?? ''}\n${kw}`
 
 /** a keyword that names an id exactly */
 const exactId = (kw: string) => (/^\d{1,12}$/.test(kw) ? Number(kw) : null)
+
+/** the private circles a keyword names exactly, by name or id */
+const EXACT_PRIVATE = `SELECT * FROM circle WHERE privacy_type != 0 AND (circle_name = ? OR id = ?)
+  ORDER BY id DESC LIMIT ${PAGE_SIZE}`
 
 /**
  * Public circles whose name or introduction holds the keyword. A private circle is found only
  * by its exact id or exact name, and only on the first page, ahead of the rest: it is not to be
  * stumbled on by a fragment.
  */
-export function searchCircles(db: Db, kw: string, page: number): Promise<CircleRecord[]> {
-  return kept(db, SEARCH_CIRCLES, keyOf(kw, page), async () => {
-    const p = plan(db, kw, 'circle_fts')
-    const where = sql`t.privacy_type = 0`
-    const ids = await matchingIds(db, p, 'circle', ['circle_name', 'circle_introduce'], where, page)
-    let exact: Circle[] = []
-    if (page === 0) {
-      const id = exactId(kw)
-      exact = await db
-        .selectFrom('circle')
-        .selectAll()
-        .where('privacy_type', '!=', 0)
-        .where((eb) =>
-          id == null
-            ? eb('circle_name', '=', kw)
-            : eb.or([eb('circle_name', '=', kw), eb('id', '=', id)]),
-        )
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .execute()
-    }
-    const rows = ids.length
-      ? await db.selectFrom('circle').selectAll().where('id', 'in', ids).execute()
-      : []
-    const byId = new Map(rows.map((c) => [Number(c.id), c]))
-    return circleRecords(db, [...exact, ...ids.flatMap((id) => byId.get(id) ?? [])])
-  })
+export async function searchCircles(db: Db, kw: string, page: number): Promise<CircleRecord[]> {
+  const found = await searchRows<Circle>(db, CIRCLES, kw, 't.privacy_type = 0', [], page)
+  let exact: Circle[] = []
+  if (page === 0) {
+    const text = isPg(db) ? numbered(EXACT_PRIVATE) : EXACT_PRIVATE
+    // ids start at 1: 0 names none
+    const r = await db.executeQuery<Circle>(CompiledQuery.raw(text, [kw, exactId(kw) ?? 0]))
+    exact = r.rows
+  }
+  return circleRecords(db, [...exact, ...found])
 }
 
+/** the posts a viewer may see: everyone's, their own, and those of circles they belong to */
+const VISIBLE = `t.deleted = 0 AND (t.members_only = 0 OR t.user_id = ? OR t.circle_id IN
+  (SELECT circle_id FROM circle_member WHERE user_id = ?))`
+
 /** the posts whose title or content holds the keyword, as everyone sees them */
-function postBase(db: Db, kw: string, page: number, viewer: number | null) {
-  return kept(db, SEARCH_POSTS, keyOf(kw, page, viewer), async (): Promise<BaseRecord[]> => {
-    const p = plan(db, kw, 'post_fts')
-    const seen =
-      viewer == null
-        ? sql`t.members_only = 0`
-        : sql`(t.members_only = 0 OR t.user_id = ${viewer} OR t.circle_id IN
-            (SELECT circle_id FROM circle_member WHERE user_id = ${viewer}))`
-    const where = sql`t.deleted = 0 AND ${seen}`
-    const ids = await matchingIds(db, p, 'post', ['title', 'content'], where, page)
-    if (!ids.length) return []
-    const rows = await postRows(db).where('post.id', 'in', ids).orderBy('post.id', 'desc').execute()
-    return baseRecords(db, rows as PostRow[])
-  })
+async function postBase(
+  db: Db,
+  kw: string,
+  page: number,
+  viewer: number | null,
+): Promise<BaseRecord[]> {
+  const rows =
+    viewer == null
+      ? await searchRows<PostRow>(db, POSTS, kw, 't.deleted = 0 AND t.members_only = 0', [], page)
+      : await searchRows<PostRow>(db, POSTS, kw, VISIBLE, [viewer, viewer], page)
+  return baseRecords(db, rows)
 }
 
 /** posts whose title or content holds the keyword, as the viewer may see them */
@@ -230,23 +229,28 @@ export async function searchPostsJson(
 }
 
 /** users whose nickname holds the keyword; a keyword that is a user's id finds them first */
-export function searchUsers(db: Db, kw: string, page: number): Promise<UserEntry[]> {
-  return kept(db, SEARCH_USERS, keyOf(kw, page), async () => {
-    const p = plan(db, kw, 'user_fts')
-    const where = sql`t.cancelled_at IS NULL`
-    const ids = await matchingIds(db, p, 'user', ['nick_name'], where, page)
-    const id = exactId(kw)
-    if (page === 0 && id != null && !ids.includes(id)) {
-      const u = await db
-        .selectFrom('user')
-        .select('id')
-        .where('id', '=', id)
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirst()
-      if (u) ids.unshift(id)
-    }
-    return userEntries(db, ids)
-  })
+export async function searchUsers(db: Db, kw: string, page: number): Promise<UserEntry[]> {
+  const found = await searchRows<UserRow>(db, USERS, kw, 't.cancelled_at IS NULL', [], page)
+  const entries: UserEntry[] = found.map((u) => ({
+    id: Number(u.id),
+    avatar: u.avatar,
+    nickName: u.nick_name,
+    gender: Number(u.gender),
+    fansCount: Number(u.fans),
+    postCount: Number(u.post_count),
+    createTime: formatTime(new Date(u.created_at)),
+  }))
+  const id = exactId(kw)
+  if (page === 0 && id != null && !entries.some((e) => e.id === id)) {
+    const u = await db
+      .selectFrom('user')
+      .select('id')
+      .where('id', '=', id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (u) entries.unshift(...(await userEntries(db, [id])))
+  }
+  return entries
 }
 
 /** the keyword as searched, or a refusal when there is none */

@@ -1,8 +1,9 @@
 // The daily sign-in: once a day by the server's clock, a streak of days whose rewards come from
 // the settings (coins through the ledger; days of membership on the seventh), experience with
-// every sign-in and the level it reaches, and the two small tasks of the day.
+// every sign-in and the level it reaches, and the two small tasks of the day with their
+// experience.
 import type { SignConfig } from '@tolvane/contract'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { DB, Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { textToCents } from '../money.ts'
@@ -33,7 +34,7 @@ interface Rules {
   expLevel: number
 }
 
-async function rules(db: Db): Promise<Rules> {
+async function rules(db: Db | Transaction<DB>): Promise<Rules> {
   const s = await getSettings(db, SIGN_SETTINGS)
   const rewards = s['sign.rewards']
     .split(',')
@@ -123,17 +124,24 @@ export async function signIn(db: Db, userId: number, now: number): Promise<strin
   })
 }
 
-/** experience added, and the level it reaches (never lowered): level n at n times a step */
+/**
+ * Experience added, and the level it reaches (never lowered): level n at n times a step. One
+ * statement, so a task's grant and a sign-in at the same moment both count.
+ */
 async function addExperience(trx: Transaction<DB>, userId: number, exp: number, step: number) {
-  // the day's sign-in row is held by this transaction, so nothing else adds to it meanwhile
-  const u = await trx
-    .selectFrom('user')
-    .select(['experience', 'level'])
+  // integers written into the statement divide as integers on every engine (both are checked
+  // safe integers from the settings)
+  const reached = sql<number>`(experience + ${sql.lit(exp)}) / ${sql.lit(step)}`
+  await trx
+    .updateTable('user')
+    .set((eb) => ({
+      experience: eb('experience', '+', exp),
+      ...(step > 0
+        ? { level: sql<number>`CASE WHEN ${reached} > level THEN ${reached} ELSE level END` }
+        : {}),
+    }))
     .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  const experience = Number(u.experience) + exp
-  const level = step > 0 ? Math.max(Number(u.level), Math.floor(experience / step)) : u.level
-  await trx.updateTable('user').set({ experience, level }).where('id', '=', userId).execute()
+    .execute()
 }
 
 /** membership from the later of now and its current end; one without an end stays so */
@@ -154,12 +162,70 @@ async function addVipDays(trx: Transaction<DB>, userId: number, days: number, no
     .execute()
 }
 
+/** the experience each task of the day gives, as the sign-in screen's task rows promise it */
+export const TASK_EXPERIENCE = 5
+/** the comments of one day that complete the comment task */
+const TASK_COMMENTS = 2
+
+export type SignTask = 'post' | 'comment'
+
+/**
+ * Grants a task's experience, once a day, in the transaction that writes the post or the
+ * comment: the sign-in screen shows it as soon as the task reads done, and a publication or a
+ * comment that is refused takes its grant back with it. The day's row is the guard, so a post
+ * deleted and published again, or a third comment, grants nothing more; a post deleted later
+ * keeps what it granted. Call it after the post or comment is written.
+ */
+export async function grantTask(
+  trx: Transaction<DB>,
+  userId: number,
+  task: SignTask,
+  now: number,
+): Promise<boolean> {
+  const day = dayOf(now)
+  if (task === 'comment') {
+    const had = await trx
+      .selectFrom('sign_task')
+      .select('day')
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('task', '=', task)
+      .executeTakeFirst()
+    if (had) return false
+    if ((await commentsOfDay(trx, userId, now)).length < TASK_COMMENTS) return false
+  }
+  const added = await trx
+    .insertInto('sign_task')
+    .values({ user_id: userId, day, task, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'day', 'task']).doNothing())
+    .executeTakeFirst()
+  if (Number(added.numInsertedOrUpdatedRows ?? 1) === 0) return false
+  const { expLevel } = await rules(trx)
+  await addExperience(trx, userId, TASK_EXPERIENCE, expLevel)
+  return true
+}
+
+function dayRange(now: number): [string, string] {
+  const [start, end] = dayBounds(now)
+  return [new Date(start).toISOString(), new Date(end).toISOString()]
+}
+
+function commentsOfDay(db: Db | Transaction<DB>, userId: number, now: number) {
+  const [from, to] = dayRange(now)
+  return db
+    .selectFrom('comment')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .limit(TASK_COMMENTS)
+    .execute()
+}
+
 /** the sign-in screen's figures for the user; reads only */
 export async function signConfig(db: Db, userId: number, now: number): Promise<SignConfig> {
-  const [start, end] = dayBounds(now)
-  const from = new Date(start).toISOString()
-  const to = new Date(end).toISOString()
-  const [r, last, total, posts, comments] = await Promise.all([
+  const [from, to] = dayRange(now)
+  const [r, last, total, posts, comments, granted] = await Promise.all([
     rules(db),
     lastSignIn(db, userId),
     db
@@ -176,15 +242,15 @@ export async function signConfig(db: Db, userId: number, now: number): Promise<S
       .where('created_at', '<', to)
       .limit(1)
       .execute(),
+    commentsOfDay(db, userId, now),
     db
-      .selectFrom('comment')
-      .select('id')
+      .selectFrom('sign_task')
+      .select('task')
       .where('user_id', '=', userId)
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .limit(2)
+      .where('day', '=', dayOf(now))
       .execute(),
   ])
+  const done = new Set(granted.map((g) => g.task))
   // a streak broken before yesterday counts 0 until the next sign-in
   const current = last && (last.day === dayOf(now) || last.day === yesterdayOf(now))
   return {
@@ -192,7 +258,8 @@ export async function signConfig(db: Db, userId: number, now: number): Promise<S
     signConfig: r.rewards.map((signSum, i) => ({ days: i + 1, signSum })),
     EXP_LEVEL: r.expLevel,
     signDay: Number(total.n),
-    postOk: posts.length > 0,
-    commomOk: comments.length >= 2,
+    // a task whose experience was granted stays done for the day, also once its post is deleted
+    postOk: done.has('post') || posts.length > 0,
+    commomOk: done.has('comment') || comments.length >= TASK_COMMENTS,
   }
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import type { User } from '../db/tables/core.ts'
 import { centsToText } from '../money.ts'
 import { hashPassword, NO_PASSWORD } from './passwords.ts'
-import { DEFAULT_SETTINGS, fromSettings, type KnownSetting } from './settings.ts'
+import { DEFAULT_SETTINGS, fromSettings, keptFromSettings, type KnownSetting } from './settings.ts'
 
 export interface UserRecord {
   id: number
@@ -101,6 +101,11 @@ export function loadProportions(db: Db): Promise<Proportions> {
   return fromSettings(db, proportions)
 }
 
+/** the rates at once where the kept settings are known to be current (`keptFromSettings`) */
+export function keptProportions(db: Db): Proportions | undefined {
+  return keptFromSettings(db, proportions)
+}
+
 export async function findUser(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -195,9 +200,12 @@ export async function userEntries(db: Db, ids: number[]): Promise<UserEntry[]> {
       .execute(),
     db
       .selectFrom('follow')
-      .select((eb) => ['to_user_id', eb.fn.countAll<number>().as('n')])
-      .where('to_user_id', 'in', ids)
-      .groupBy('to_user_id')
+      .innerJoin('user', 'user.id', 'follow.user_id')
+      .select((eb) => ['follow.to_user_id', eb.fn.countAll<number>().as('n')])
+      .where('follow.to_user_id', 'in', ids)
+      // as the followers list counts them
+      .where('user.cancelled_at', 'is', null)
+      .groupBy('follow.to_user_id')
       .execute(),
   ])
   const fansOf = new Map(fans.map((r) => [Number(r.to_user_id), Number(r.n)]))

@@ -3,7 +3,7 @@
 /** a mainland mobile number: 11 digits, the first 1, the second 3 to 9 */
 export const isMobile = (v: string): boolean => /^1[3-9]\d{9}$/.test(v)
 
-export const FEEDBACK_TYPES = ['疑问解答', '密码相关', '签到详情', '其他问题'] as const
+export { FEEDBACK_TYPES, type FeedbackType } from '@tolvane/contract/rules'
 
 /** the user's verdict on an answer: 0 solved, 1 not solved, null none given */
 export type Verdict = 0 | 1 | null

@@ -105,7 +105,10 @@ describe('feedback form', () => {
     await fill('.feedback__content', '问题')
     await fill('.feedback__contact', number)
     await tap(submit())
-    expect(sentTo(platform, '/api/member/saveFeedback')).toHaveLength(ok ? 1 : 0)
+    const sent = sentTo(platform, '/api/member/saveFeedback')
+    expect(sent).toHaveLength(ok ? 1 : 0)
+    // no type chosen: none is sent
+    if (ok) expect(sent[0]).not.toHaveProperty('feedbackType')
     if (!ok)
       expect(platform.toasts).toEqual([
         { title: '请输入正确的手机号', icon: 'none', duration: 3000 },
@@ -146,6 +149,7 @@ describe('feedback form', () => {
     await tap(submit())
     const [body] = sentTo(platform, '/api/member/saveFeedback')
     expect(body).toMatchObject({
+      feedbackType: '签到详情',
       feedbackContent: '签到没有金币',
       contactInformation: '13800138000',
       userName: '小林',

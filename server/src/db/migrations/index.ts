@@ -13,6 +13,8 @@ import * as m010 from './010_messaging.ts'
 import * as m011 from './011_publish_requests.ts'
 import * as m012 from './012_wallet.ts'
 import * as m013 from './013_account.ts'
+import * as m014 from './014_search_grams.ts'
+import * as m015 from './015_tasks_feedback_type.ts'
 
 const all: Record<string, Migration> = {
   '001_core': m001,
@@ -28,6 +30,8 @@ const all: Record<string, Migration> = {
   '011_publish_requests': m011,
   '012_wallet': m012,
   '013_account': m013,
+  '014_search_grams': m014,
+  '015_tasks_feedback_type': m015,
 }
 
 export const migrationProvider: MigrationProvider = {

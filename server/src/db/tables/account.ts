@@ -19,12 +19,24 @@ export interface SignInTable {
   created_at: string
 }
 
+/** a task of the sign-in screen whose experience the user has had that day */
+export interface SignTaskTable {
+  user_id: number
+  /** the server's local date, YYYY-MM-DD */
+  day: string
+  /** post or comment */
+  task: string
+  created_at: string
+}
+
 export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
   contact: string
   contact_name: Generated<string>
+  /** the kind the form's type selector named; empty when none was chosen */
+  type: Generated<string>
   /** JSON array of upload addresses */
   file_urls: Generated<string>
   reply: Generated<string>
@@ -39,5 +51,6 @@ export type FeedbackRow = Selectable<FeedbackTable>
 export interface AccountTables {
   user_binding: UserBindingTable
   sign_in: SignInTable
+  sign_task: SignTaskTable
   feedback: FeedbackTable
 }
