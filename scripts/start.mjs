@@ -1,5 +1,8 @@
 // npm start: builds the web edition when it is missing or older than its sources, then runs
 // the server with the environment passed through.
+// NODE_ENV=production npm start: runs what `npm run build` made (the web edition and the
+// compiled server in server/dist) as it stands, with no TypeScript loader and no build.
+// `node scripts/start.mjs admin <command> ...` (npm run admin) runs an operator command the same way.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -28,7 +31,18 @@ function stale() {
   return sources.some((p) => newestUnder(p) > at)
 }
 
-if (stale()) {
+const production = process.env.NODE_ENV === 'production'
+const admin = process.argv[2] === 'admin'
+const compiled = path.join(root, 'server/dist', admin ? 'admin.js' : 'main.js')
+
+if (production && !fs.existsSync(compiled)) {
+  console.error(`${path.relative(root, compiled)} is missing: run \`npm run build\` first`)
+  process.exit(1)
+}
+if (production && !admin && !fs.existsSync(built))
+  console.error('the web edition is not built: the server starts without it (`npm run build`)')
+
+if (!production && !admin && stale()) {
   console.log('building the web edition ...')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: app,
@@ -44,7 +58,12 @@ if (stale()) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+const source = path.join(root, 'server/src', admin ? 'admin.ts' : 'main.ts')
+const args = production
+  ? // the stacks in the log name the source files and lines
+    ['--enable-source-maps', compiled]
+  : ['--import', 'tsx', source]
+const server = spawn(process.execPath, [...args, ...process.argv.slice(admin ? 3 : 2)], {
   cwd: root,
   env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
   stdio: 'inherit',

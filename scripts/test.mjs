@@ -10,6 +10,8 @@ const steps = [
   ['formatting', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']],
   ['app tests', 'npx', ['vitest', 'run'], 'app'],
   ['server tests', 'npx', ['vitest', 'run'], 'server'],
+  // the same tests on a throwaway PostgreSQL cluster of their own
+  ['server tests (PostgreSQL)', 'npx', ['vitest', 'run', '-c', 'vitest.pg.config.ts'], 'server'],
   ['build web edition', 'npx', ['vite', 'build', '--logLevel', 'warn'], 'app'],
   // the shell's web assets and both native projects, as `npm run build:native` makes them
   ['build native shell', 'npm', ['run', 'build:native', '--silent'], 'app'],

@@ -1,5 +1,5 @@
 // The real server (buildApp) on an existing data folder, in a process of its own.
-//   node bench/lib/serve-app.mjs <data-dir> [production-log]
+//   node bench/lib/serve-app.mjs <data-dir> [production-log|plain] [database-url]
 // Started by bench/lib/harness.mjs; reports its port over IPC and stops when its parent goes.
 // With `production-log`, it logs as a production server does (JSON at info, every request),
 // into server.log in the data folder, so that the log costs what it costs in production.
@@ -9,7 +9,7 @@ import { register } from 'tsx/esm/api'
 
 register()
 
-const [dataDir, mode] = process.argv.slice(2)
+const [dataDir, mode, databaseUrl] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: serve-app.mjs <data-dir> [production-log]')
 
 const { buildApp } = await import('../../server/src/app.ts')
@@ -22,6 +22,7 @@ const settings = loadSettings({
   PORT: '0',
   SEED_DEMO: '0',
   LOG_LEVEL: logged ? 'info' : 'silent',
+  ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 })
 const app = await buildApp(settings, {
   sender: { send: async () => {} },

@@ -12,7 +12,7 @@ afterAll(() => s.close())
 const adminScript = path.resolve(import.meta.dirname, '../src/admin.ts')
 function admin(...args: string[]) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', adminScript, ...args], {
-    env: { ...process.env, DATA_DIR: s.dataDir },
+    env: { ...process.env, ...s.env },
     encoding: 'utf8',
   })
   return { code: r.status, out: r.stdout, err: r.stderr }

@@ -11,7 +11,6 @@ import {
 } from '@tolvane/contract'
 import type { TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMember, createCircle } from '../src/services/circles.ts'
 import { addComment } from '../src/services/comments.ts'
@@ -19,7 +18,7 @@ import { saveFeedback } from '../src/services/feedback.ts'
 import { insertPost } from '../src/services/post-store.ts'
 import { issueToken, revokeToken } from '../src/services/sessions.ts'
 import { enforceAccess } from '../src/routes/define.ts'
-import { rawPost, startServer, type Started } from './helper.ts'
+import { rawPost, startServer, storeText, type Started } from './helper.ts'
 import { makeUser, type TestUser } from './posts-fixture.ts'
 
 const names = Object.keys(catalogue) as EndpointName[]
@@ -157,13 +156,7 @@ describe('every user route wants a live login', () => {
 
 // Everything the store holds, row by row: a refused request must leave it as it was.
 async function snapshot(): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
-    order by name`.execute(s.ctx.db)
-  const out: Record<string, unknown[]> = {}
-  for (const { name } of tables.rows)
-    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(s.ctx.db)).rows
-  return JSON.stringify(out)
+  return storeText(s.ctx.db)
 }
 
 describe('user routes declared read-only', () => {

@@ -1,10 +1,7 @@
 // Kept counters: stored beside what they count, changed with it, and equal to a recount.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../src/db/index.ts'
+import { migrate, type Db } from '../src/db/index.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
 import { addMember, circleRecord, createCircle, ROLE_ADMIN } from '../src/services/circles.ts'
 import { deletePost } from '../src/services/post-actions.ts'
@@ -12,9 +9,10 @@ import { insertPost } from '../src/services/post-store.ts'
 import { createEnvelope } from '../src/services/redpacket.ts'
 import { createUser, userEntries } from '../src/services/users.ts'
 import { createVote } from '../src/services/votes.ts'
+import { openStore } from './helper.ts'
 
 /** each circle's kept member count beside its members counted afresh */
-async function counts(db: ReturnType<typeof openDb>) {
+async function counts(db: Db) {
   const rows = await db
     .selectFrom('circle')
     .select((eb) => [
@@ -33,8 +31,9 @@ async function counts(db: ReturnType<typeof openDb>) {
 
 describe('circle member counts', () => {
   it('equal a recount after random joins, repeated joins and joins inside a transaction', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-counters-'))
-    const db = openDb({ dataDir })
+    // a SQLite file, or a database of its own on the PostgreSQL run
+    const store = await openStore('tolvane-counters-')
+    const { db } = store
     try {
       await migrate(db)
       const now = Date.now()
@@ -72,14 +71,14 @@ describe('circle member counts', () => {
       const some = all[all.length - 1]!
       expect((await circleRecord(db, some.id)).peopleCount).toBe(some.recount)
     } finally {
-      await db.destroy()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.close()
     }
   })
 
   it('are counted for the circles a store already holds when it is upgraded', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-counters-'))
-    const db = openDb({ dataDir })
+    // a SQLite file, or a database of its own on the PostgreSQL run
+    const store = await openStore('tolvane-counters-')
+    const { db } = store
     try {
       // the store as it was before the counts were kept
       const all = await migrationProvider.getMigrations()
@@ -103,14 +102,13 @@ describe('circle member counts', () => {
         [0, 0],
       ])
     } finally {
-      await db.destroy()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.close()
     }
   })
 })
 
 /** each circle's and each user's kept post count beside their live posts counted afresh */
-async function postCounts(db: ReturnType<typeof openDb>) {
+async function postCounts(db: Db) {
   const recount = (table: 'circle' | 'user', column: 'circle_id' | 'user_id') =>
     db
       .selectFrom(table)
@@ -136,8 +134,9 @@ async function postCounts(db: ReturnType<typeof openDb>) {
 
 describe('circle and user post counts', () => {
   it('equal a recount after random posts of every kind, deletions and undone writes', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-counters-'))
-    const db = openDb({ dataDir })
+    // a SQLite file, or a database of its own on the PostgreSQL run
+    const store = await openStore('tolvane-counters-')
+    const { db } = store
     try {
       await migrate(db)
       const now = Date.now()
@@ -219,14 +218,14 @@ describe('circle and user post counts', () => {
         users.map((id) => byUser.find((u) => u.id === id)!.recount),
       )
     } finally {
-      await db.destroy()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.close()
     }
   })
 
   it('are counted for the posts a store already holds when it is upgraded', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-counters-'))
-    const db = openDb({ dataDir })
+    // a SQLite file, or a database of its own on the PostgreSQL run
+    const store = await openStore('tolvane-counters-')
+    const { db } = store
     try {
       const all = await migrationProvider.getMigrations()
       const before = Object.fromEntries(Object.entries(all).filter(([k]) => k < '007'))
@@ -250,8 +249,7 @@ describe('circle and user post counts', () => {
         [b, 0, 0],
       ])
     } finally {
-      await db.destroy()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.close()
     }
   })
 })

@@ -25,11 +25,13 @@ import { userForToken } from '../src/services/sessions.ts'
 import { getKnown } from '../src/services/settings.ts'
 import { createVote } from '../src/services/votes.ts'
 import { userEntries } from '../src/services/users.ts'
-import { startServer } from './helper.ts'
+import { onPostgres, startServer } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser } from './posts-fixture.ts'
 
 describe('writes beside the kept caches', () => {
-  it('drop only what they change: counts move a kept page, other writes leave logins and settings', async () => {
+  it('drop only what they change: counts move a kept page, other writes leave logins and settings', async (task) => {
+    // PostgreSQL keeps no feed pages, logins or users in memory (see db/freshness.ts)
+    if (onPostgres) task.skip()
     const t = await startServer()
     try {
       const a = await makeUser(t.ctx, t.url)
@@ -131,7 +133,9 @@ describe('writes beside the kept caches', () => {
 })
 
 describe('the lists', () => {
-  it('read posts, notices and members through their indexes, and stop at the end', async () => {
+  it('read posts, notices and members through their indexes, and stop at the end', async (task) => {
+    // reads SQLite's own query plans
+    if (onPostgres) task.skip()
     const t = await startServer()
     const file = new Database(path.join(t.dataDir, 'tolvane.db'))
     try {
@@ -203,7 +207,9 @@ describe('the lists', () => {
 })
 
 describe('deep pages of the feed', () => {
-  it('are the pages the index gives, at the cost of a shallow page, and follow writes', async () => {
+  it('are the pages the index gives, at the cost of a shallow page, and follow writes', async (task) => {
+    // the feed's ids are not kept in memory on PostgreSQL, where other servers write too
+    if (onPostgres) task.skip()
     const t = await startServer()
     try {
       const a = await makeUser(t.ctx, t.url)

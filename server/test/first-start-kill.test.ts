@@ -12,7 +12,7 @@ import { migrationProvider } from '../src/db/migrations/index.ts'
 import { uploadsDir } from '../src/services/files.ts'
 import { PEOPLE } from '../src/seed/community.ts'
 import { seedDemo } from '../src/seed/index.ts'
-import { startServer } from './helper.ts'
+import { databaseFor, startServer } from './helper.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const CHILD = path.join(import.meta.dirname, 'first-start-child.ts')
@@ -27,11 +27,20 @@ interface Run {
 }
 
 /** a first start in a child process on `dataDir`, killed with SIGKILL `killAfter` ms after ready */
-function firstStart(dataDir: string, killAfter?: number): Promise<Run> {
+async function firstStart(dataDir: string, killAfter?: number): Promise<Run> {
+  // on the PostgreSQL run, the database that startServer finds for this folder afterwards,
+  // without tables: the first start makes them
+  const databaseUrl = await databaseFor(dataDir, { empty: true })
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, SEED_DEMO: '1', PORT: '0' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        SEED_DEMO: '1',
+        PORT: '0',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const stages = new Map<string, number>()

@@ -1,8 +1,7 @@
 // Friend requests and their answers, friendship and the lists of people.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { toggleFollow } from '../src/services/follows.ts'
-import { startServer, wsConnect, type Started } from './helper.ts'
+import { startServer, storeText, wsConnect, type Started } from './helper.ts'
 import { makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -22,10 +21,7 @@ const isFriend = async (u: TestUser, v: TestUser) =>
   (await u.call('/api/friend/isFriend', { toUserId: v.id })).data
 
 async function store() {
-  const out: unknown[] = []
-  for (const t of ['friend', 'notice', 'unread_count'])
-    out.push((await sql`select * from ${sql.table(t)} order by rowid`.execute(s.ctx.db)).rows)
-  return JSON.stringify(out)
+  return storeText(s.ctx.db, ['friend', 'notice', 'unread_count'])
 }
 
 describe('a friend request', () => {

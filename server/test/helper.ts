@@ -1,12 +1,16 @@
 // Builds the real server on a temporary data folder, listening on a free port, with its log
 // captured, and talks to it over real HTTP and WebSocket.
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
 import WebSocket from 'ws'
 import { buildApp } from '../src/app.ts'
+import { openDb, type Db } from '../src/db/index.ts'
 import type { AppContext } from '../src/context.ts'
 import type { CodeSender } from '../src/services/code-senders.ts'
 import type { Envelope } from '../src/http.ts'
@@ -23,6 +27,11 @@ export interface StartOptions {
   logLevel?: string
   /** replaces the sender that records codes in `codes` */
   sender?: CodeSender
+  /**
+   * a second app on the same store as this one (its data folder, and its database on
+   * PostgreSQL), as when several server processes share one; closing it leaves the store alone
+   */
+  sameStoreAs?: Started
 }
 
 export interface Started {
@@ -30,6 +39,10 @@ export interface Started {
   url: string
   ctx: AppContext
   dataDir: string
+  /** the store's database on the PostgreSQL run */
+  databaseUrl?: string
+  /** what an operator command or a child server needs in its environment to open this store */
+  env: Record<string, string>
   /** every log line the server wrote, as JSON text */
   log: string[]
   /** every verification code the console sender gave out, oldest first */
@@ -47,10 +60,118 @@ const running = new Map<string, Started>()
  */
 export const replyMismatches: string[] = []
 
+/**
+ * The PostgreSQL run (vitest.pg.config.ts) names its throwaway cluster here; every store a test
+ * makes is then a database of its own on it, else a SQLite file as in production's default.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined
+export const onPostgres = testDatabaseUrl != null
+
+async function onCluster(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * On the PostgreSQL run, the database of the store in `dataDir`: made at its first start and
+ * named in the folder, so a restart on the same folder finds the same rows; `empty` makes it
+ * without any tables. Undefined on SQLite.
+ */
+export async function databaseFor(
+  dataDir: string,
+  opts: { empty?: boolean } = {},
+): Promise<string | undefined> {
+  if (!testDatabaseUrl) return undefined
+  const file = path.join(dataDir, 'pg-database')
+  let name: string
+  if (fs.existsSync(file)) name = fs.readFileSync(file, 'utf8').trim()
+  else {
+    name = `t_${randomBytes(8).toString('hex')}`
+    // a copy of the run's migrated template, unless the test is of migrating an empty store
+    const template = opts.empty ? '' : process.env.TEST_DATABASE_TEMPLATE
+    await onCluster(`create database "${name}"${template ? ` template "${template}"` : ''}`)
+    fs.mkdirSync(dataDir, { recursive: true })
+    fs.writeFileSync(file, name)
+  }
+  const url = new URL(testDatabaseUrl)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+/** removes a store made by `databaseFor` or `startServer`: its folder, and its database */
+export async function removeStore(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, 'pg-database')
+  if (testDatabaseUrl && fs.existsSync(file)) {
+    const name = fs.readFileSync(file, 'utf8').trim()
+    // FORCE: a second app on the same store may still hold connections
+    await onCluster(`drop database if exists "${name}" with (force)`)
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** a fresh store without a server (not yet migrated), for tests that work on the store itself */
+export async function openStore(
+  prefix = 'tolvane-store-',
+): Promise<{ db: Db; dataDir: string; close(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const db = openDb({ dataDir, databaseUrl: await databaseFor(dataDir, { empty: true }) })
+  return {
+    db,
+    dataDir,
+    async close() {
+      await db.destroy()
+      await removeStore(dataDir)
+    },
+  }
+}
+
+/** the store's tables, without the engine's own and the search indexes */
+export async function storeTables(db: Db): Promise<string[]> {
+  const tables = onPostgres
+    ? await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE'
+        order by table_name`.execute(db)
+    : await sql<{ name: string }>`
+        select name from sqlite_master where type = 'table' and name not like 'sqlite_%'
+          and name not glob '*_fts*' order by name`.execute(db)
+  return tables.rows.map((t) => t.name)
+}
+
+/**
+ * Every row of a table in an order that stays while nothing changes: SQLite's rowid; PostgreSQL
+ * has none, so there the rows are ordered by what they hold.
+ */
+export async function rowsOf(db: Db, table: string): Promise<unknown[]> {
+  if (!onPostgres)
+    return (await sql`select * from ${sql.table(table)} order by rowid`.execute(db)).rows
+  const rows = (await sql`select * from ${sql.table(table)}`.execute(db)).rows
+  return rows
+    .map((r) => [JSON.stringify(r), r] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([, r]) => r)
+}
+
+/** everything the tables hold (all of the store's by default), row by row, as one text */
+export async function storeText(db: Db, tables?: readonly string[]): Promise<string> {
+  const out: Record<string, unknown[]> = {}
+  for (const t of tables ?? (await storeTables(db))) out[t] = await rowsOf(db, t)
+  return JSON.stringify(out)
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<Started> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'))
+  const shared = opts.sameStoreAs
+  const dataDir =
+    shared?.dataDir ?? opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'))
+  const databaseUrl = shared ? shared.databaseUrl : await databaseFor(dataDir)
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, PORT: '0', SEED_DEMO: '0' }),
+    databaseUrl,
     // tests register many users from one address
     codesPerAddressHourly: 10_000,
     ...opts.settings,
@@ -83,13 +204,15 @@ export async function startServer(opts: StartOptions = {}): Promise<Started> {
     url,
     ctx: app.ctx,
     dataDir,
+    databaseUrl,
+    env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     log,
     codes,
     lastCode: (account) => [...codes].reverse().find((c) => c.account === account)?.code,
     async close({ keep = false } = {}) {
       running.delete(url)
       await app.close()
-      if (!keep) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!keep && !shared) await removeStore(dataDir)
     },
   }
   running.set(url, started)

@@ -1,12 +1,9 @@
 // The ledger under a storm: many money operations of every kind at once, in random order, after
 // which every movement balances (the platform's side included), every account holds what its
 // entries say, and none is below zero.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../src/db/index.ts'
+import { migrate } from '../src/db/index.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
 import { makeCardCodes } from '../src/services/card-codes.ts'
 import { addMember, createCircle } from '../src/services/circles.ts'
@@ -15,7 +12,7 @@ import { confirmPayment } from '../src/services/payments.ts'
 import { insertPost } from '../src/services/post-store.ts'
 import { setSetting } from '../src/services/settings.ts'
 import { reviewWithdrawal } from '../src/services/withdrawals.ts'
-import { startServer, type Started } from './helper.ts'
+import { openStore, startServer, type Started } from './helper.ts'
 import { admin, walletUser, type WalletUser } from './wallet-fixture.ts'
 
 let s: Started
@@ -181,8 +178,9 @@ describe('the ledger', () => {
 
 describe('a store from before the platform’s side was kept', () => {
   it('gets the other side of every movement it holds, and its commissions reach the platform', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-ledger-'))
-    const db = openDb({ dataDir })
+    // a SQLite file, or a database of its own on the PostgreSQL run
+    const store = await openStore('tolvane-ledger-')
+    const { db } = store
     try {
       const all = await migrationProvider.getMigrations()
       await migrate(db, {
@@ -225,8 +223,7 @@ describe('a store from before the platform’s side was kept', () => {
         negative: [],
       })
     } finally {
-      await db.destroy()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await store.close()
     }
   })
 })

@@ -140,7 +140,7 @@ describe('guesses at one account', () => {
     expect(reset.code).toBe(0)
     expect((await pwLogin(a.account, 'after-lock-2')).code).toBe(0)
     await failFiveTimes(s.url, a.account)
-    expect(await runAdmin(['unlock-user', a.account], { DATA_DIR: s.dataDir })).toBe(0)
+    expect(await runAdmin(['unlock-user', a.account], { ...s.env })).toBe(0)
     expect((await pwLogin(a.account, 'after-lock-2')).code).toBe(0)
   })
 })
@@ -222,7 +222,7 @@ describe('a new password', () => {
       'by the operator',
       async (u) => {
         const args = ['set-password', u.account, 'changed-1']
-        expect(await runAdmin(args, { DATA_DIR: s.dataDir })).toBe(0)
+        expect(await runAdmin(args, { ...s.env })).toBe(0)
         return null
       },
     ],

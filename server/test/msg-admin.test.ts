@@ -21,7 +21,7 @@ afterAll(async () => {
 })
 
 /** the command as an operator runs it: its own process's view of the same data folder */
-const admin = (...args: string[]) => runAdmin(args, { DATA_DIR: s.dataDir, SEED_DEMO: '0' })
+const admin = (...args: string[]) => runAdmin(args, { ...s.env, SEED_DEMO: '0' })
 
 describe('an announcement', () => {
   it('reaches every live socket as a system notice and is unread for everyone until they look', async () => {

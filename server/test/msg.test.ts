@@ -3,9 +3,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { newStoredName, recordStored, uploadsDir } from '../src/services/files.ts'
-import { api, startServer, wsConnect, type Socket, type Started } from './helper.ts'
+import {
+  api,
+  rowsOf as storeRows,
+  startServer,
+  wsConnect,
+  type Socket,
+  type Started,
+} from './helper.ts'
 import { makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -43,9 +49,7 @@ const text = (toUserId: number, content: string) => ({
 const pushed = (type: number) => (f: any) => f?.data?.type === type
 const settle = () => new Promise((r) => setTimeout(r, 150))
 
-async function rowsOf(table: string) {
-  return (await sql`select * from ${sql.table(table)} order by rowid`.execute(s.ctx.db)).rows
-}
+const rowsOf = (table: string) => storeRows(s.ctx.db, table)
 async function chatState() {
   return JSON.stringify([
     await rowsOf('chat_message'),
@@ -198,6 +202,8 @@ describe('a chat message', () => {
     for (const f of frames) a1.send(f)
     a1.send({ msgType: 'PING' })
     await a1.next((f) => f.msg === 'PING')
+    // the answers that ask the store may still be on their way (on PostgreSQL a trip away)
+    await settle()
     const refusals = a1.frames.splice(0)
     // a frame naming nobody is dropped; one naming somebody it may not reach says why
     expect(refusals.map((f) => f.code)).toEqual(['555', '555', 0])

@@ -7,7 +7,7 @@ import { flushReadCounts, indexFeed } from '../src/services/feeds.ts'
 import { postsChanged } from '../src/services/post-store.ts'
 import { createEnvelope } from '../src/services/redpacket.ts'
 import { createVote } from '../src/services/votes.ts'
-import { startServer, type Started } from './helper.ts'
+import { onPostgres, startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -230,7 +230,9 @@ describe('the record for each viewer', () => {
     }
   })
 
-  it('never serves a kept feed page that another write has made stale', async () => {
+  it('never serves a kept feed page that another write has made stale', async (task) => {
+    // another connection to the SQLite file; other writers on PostgreSQL: shared-store.test.ts
+    if (onPostgres) task.skip()
     const t = await startServer()
     const other = new Database(path.join(t.dataDir, 'tolvane.db'))
     try {
@@ -265,7 +267,9 @@ describe('the record for each viewer', () => {
     }
   })
 
-  it('loads a page with a fixed number of queries, however many posts and kinds it holds', async () => {
+  it('loads a page with a fixed number of queries, however many posts and kinds it holds', async (task) => {
+    // counts the statements run on the SQLite file
+    if (onPostgres) task.skip()
     const t = await startServer()
     try {
       const a = await makeUser(t.ctx, t.url, { coinsCents: 100_000 })

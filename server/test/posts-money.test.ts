@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAID_COVER, PAID_SUMMARY } from '../src/services/post-record.ts'
 import { tipPost } from '../src/services/purchases.ts'
 import { setSetting } from '../src/services/settings.ts'
-import { startServer, type Started } from './helper.ts'
+import { onPostgres, startServer, type Started } from './helper.ts'
 import {
   flows,
   guest,
@@ -239,7 +239,10 @@ describe('tips and purchases', () => {
     }
   })
 
-  it('commits tips that arrive together at once, each refused or paid on its own', async () => {
+  it('commits tips that arrive together at once, each refused or paid on its own', async (task) => {
+    // the batched commit is SQLite's; on PostgreSQL each tip commits on its own, and the tips
+    // that run at once there are ledger.test.ts's
+    if (onPostgres) task.skip()
     const t = await startServer()
     try {
       const a = await makeUser(t.ctx, t.url)

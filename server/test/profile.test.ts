@@ -1,9 +1,8 @@
 // Profiles as others see them, the profile editor, the password change, binding an address and
 // the cancellation of one's own account.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toggleFollow } from '../src/services/follows.ts'
-import { api, rawPost, registerUser, startServer, type Started } from './helper.ts'
+import { api, rawPost, registerUser, startServer, storeText, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser } from './posts-fixture.ts'
 
 let s: Started
@@ -16,10 +15,7 @@ async function userRow(id: number) {
   return s.ctx.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 async function store() {
-  const out: unknown[] = []
-  for (const t of ['user', 'session', 'user_binding', 'verify_code'])
-    out.push((await sql`select * from ${sql.table(t)} order by rowid`.execute(s.ctx.db)).rows)
-  return JSON.stringify(out)
+  return storeText(s.ctx.db, ['user', 'session', 'user_binding', 'verify_code'])
 }
 
 describe('a profile as others see it', () => {

@@ -1,10 +1,9 @@
 // Publishing the four kinds of post over HTTP: every refusal says what is wrong and leaves the
 // store as it was; what is published is what was asked, with the rules the app leaves to us.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wholeNumber, yuanToCents } from '../src/services/publish.ts'
 import { setSetting } from '../src/services/settings.ts'
-import { startServer, type Started } from './helper.ts'
+import { startServer, storeTables, storeText, type Started } from './helper.ts'
 import { makeCircle, makeUser, wallet, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -68,13 +67,10 @@ afterAll(() => s.close())
 
 /** every row of every table but the logins, which note their use */
 async function store(): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
-      and name <> 'session' order by name`.execute(s.ctx.db)
-  const out: Record<string, unknown[]> = {}
-  for (const { name } of tables.rows)
-    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(s.ctx.db)).rows
-  return JSON.stringify(out)
+  return storeText(
+    s.ctx.db,
+    (await storeTables(s.ctx.db)).filter((t) => t !== 'session'),
+  )
 }
 
 const picturePost = () => ({

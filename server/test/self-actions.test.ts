@@ -1,8 +1,7 @@
 // Following oneself and messaging oneself are refused, with a message, and leave the store as
 // it was.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, wsConnect, type Started } from './helper.ts'
+import { startServer, storeText, wsConnect, type Started } from './helper.ts'
 import { makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -19,13 +18,7 @@ afterAll(() => s.close())
 
 /** everything the store holds, row by row */
 async function snapshot(): Promise<string> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not glob '*_fts*'
-    order by name`.execute(s.ctx.db)
-  const out: Record<string, unknown[]> = {}
-  for (const { name } of tables.rows)
-    out[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(s.ctx.db)).rows
-  return JSON.stringify(out)
+  return storeText(s.ctx.db)
 }
 
 describe('following oneself', () => {

@@ -6,7 +6,7 @@ import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../src/db/index.ts'
 import { tipPost } from '../src/services/purchases.ts'
-import { startServer, type Started } from './helper.ts'
+import { onPostgres, startServer, type Started } from './helper.ts'
 import { makeCircle, makePost, makeUser, wallet } from './posts-fixture.ts'
 
 describe('a tip', () => {
@@ -16,7 +16,9 @@ describe('a tip', () => {
   })
   afterAll(() => s.close())
 
-  it('sends a few statements, the same texts every time, so each is prepared once', async () => {
+  it('sends a few statements, the same texts every time, so each is prepared once', async (task) => {
+    // SQLite's prepared statements
+    if (onPostgres) task.skip()
     const author = await makeUser(s.ctx, s.url)
     const tipper = await makeUser(s.ctx, s.url, { coinsCents: 10_000 })
     const tid = await makePost(s.ctx, {

@@ -392,7 +392,19 @@ export function setFreshness(db: object, f: Freshness): void {
   registry.set(db, f)
 }
 
-/** undefined for stores (and transactions) whose changes cannot be followed: do not cache */
+/**
+ * Undefined for stores (and transactions) whose changes cannot be followed: do not cache.
+ *
+ * A PostgreSQL store has none. Several server processes may share it, and a cache here must
+ * never serve a page after a write whose reply has reached someone, whichever process wrote it;
+ * a stamp that every write moves would be one row that every writing transaction updates and
+ * holds locked to its commit, one queue for all writes across every process, and a notice
+ * (LISTEN/NOTIFY) arrives after the reply. So on PostgreSQL the caches that follow writes keep
+ * nothing: the feed pages and their ids, the logins and the users behind them, the circle lists
+ * and search answers ask the store each time. (The settings are read each time as well, see
+ * services/settings.ts; the replies kept on a settings record or a user's row are then made
+ * afresh whenever the row read differs.)
+ */
 export function freshnessOf(db: object): Freshness | undefined {
   return registry.get(db)
 }

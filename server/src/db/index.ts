@@ -7,11 +7,24 @@ import pg from 'pg'
 import {
   Kysely,
   Migrator,
+  OperationNodeTransformer,
+  PostgresAdapter,
   PostgresDialect,
+  PrimitiveValueListNode,
+  RawNode,
+  ValueListNode,
+  ValueNode,
   SqliteAdapter,
   SqliteDialect,
+  TransactionBuilder,
   type DialectAdapter,
+  type KyselyPlugin,
   type MigrationProvider,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
   type SqliteDatabase,
 } from 'kysely'
 import type { DB } from './schema.ts'
@@ -26,14 +39,21 @@ export interface OpenOptions {
   databaseUrl?: string
 }
 
+/** whether the store is PostgreSQL (else SQLite), for the few places where they differ */
+export const isPostgres = (db: Kysely<DB>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+
 export function openDb(opts: OpenOptions): Db {
   if (opts.databaseUrl) {
     // bigint columns arrive as text; counts and ids here fit in a double
     pg.types.setTypeParser(20, (v) => Number(v))
-    return new Kysely<DB>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }),
-      }),
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // an idle connection the server ended (a restart, an operator's kill) is dropped from the
+    // pool, and the next query opens another; unheard, its error would end the process
+    pool.on('error', () => {})
+    return new SerialKysely<DB>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new TypedNumbers()],
     })
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
@@ -62,6 +82,99 @@ export function openDb(opts: OpenOptions): Db {
   })
   setFreshness(db, sqliteFreshness(sqlite, counter))
   return db
+}
+
+/**
+ * Numbers that an integer column cannot hold, typed as what they are. PostgreSQL takes a bare
+ * parameter as the type of the column it meets, so `id = 1e308` (any number a request may carry)
+ * fails as out of range or not an integer, where SQLite compares the values and finds no row.
+ * Typed as bigint or double, they are compared by value on PostgreSQL too; numbers an integer
+ * holds are left bare, as nearly all are.
+ */
+class TypedNumbers implements KyselyPlugin {
+  private readonly transformer = new NumberTyper()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node)
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+const INT4_MAX = 2 ** 31 - 1
+const needsType = (v: unknown): v is number =>
+  typeof v === 'number' && !(Number.isInteger(v) && Math.abs(v) <= INT4_MAX)
+
+function typed(v: number): RawNode {
+  const type = Number.isSafeInteger(v) ? '::int8' : '::float8'
+  return RawNode.create(['', type], [ValueNode.create(v)])
+}
+
+class NumberTyper extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    // a raw node in a value's place compiles as the value with its type
+    return !node.immediate && needsType(node.value) ? (typed(node.value) as never) : node
+  }
+
+  protected override transformPrimitiveValueList(
+    node: PrimitiveValueListNode,
+  ): PrimitiveValueListNode {
+    if (!node.values.some(needsType)) return node
+    return ValueListNode.create(
+      node.values.map((v) => (needsType(v) ? typed(v) : ValueNode.create(v))),
+    ) as never
+  }
+}
+
+/**
+ * PostgreSQL's transactions as SQLite's are. On SQLite one connection holds the store for a
+ * transaction from BEGIN to its end, so transactions run one after another, and the services
+ * are written so: some read, decide, then write (an idempotent request's earlier answer, a red
+ * envelope's shares left). On PostgreSQL they run side by side; SERIALIZABLE keeps their outcome
+ * one that running them one after another could give, and the guards in the UPDATEs hold as
+ * they do on SQLite. What that costs is a transaction refused now and then, with a
+ * serialization failure or a deadlock (two payments locking the same two users in opposite
+ * orders): the whole transaction is run again, from a clean slate, a few times before the
+ * error reaches the request. A transaction's work outside the store (a push, a file) belongs
+ * after its end, as everywhere here.
+ */
+class SerialKysely<T> extends Kysely<T> {
+  override transaction(): TransactionBuilder<T> {
+    return serial(super.transaction().setIsolationLevel('serializable'))
+  }
+}
+
+/** how often a refused transaction is tried again before its error is let through */
+const TRIES = 12
+// serialization_failure, deadlock_detected
+const TRY_AGAIN = new Set(['40001', '40P01'])
+
+function serial<T>(builder: TransactionBuilder<T>): TransactionBuilder<T> {
+  return new Proxy(builder, {
+    get(target, key) {
+      if (key === 'execute')
+        return async <R>(fn: Parameters<TransactionBuilder<T>['execute']>[0]) => {
+          for (let attempt = 1; ; attempt++) {
+            try {
+              return (await target.execute(fn)) as R
+            } catch (e) {
+              const code = (e as { code?: unknown }).code
+              if (attempt >= TRIES || typeof code !== 'string' || !TRY_AGAIN.has(code)) throw e
+              // apart, so that the transactions that collided do not collide again
+              await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
+            }
+          }
+        }
+      const value: unknown = Reflect.get(target, key, target)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        const r: unknown = value.apply(target, args)
+        return r instanceof TransactionBuilder ? serial(r as TransactionBuilder<T>) : r
+      }
+    },
+  })
 }
 
 /**

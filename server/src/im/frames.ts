@@ -3,7 +3,7 @@ import { Codes } from '@tolvane/contract'
 import { ApiError } from '../http.ts'
 import { chatContent, chatPartner, senderTo, storeMessage } from '../services/chat.ts'
 import { NOT_FRIENDS } from '../services/friends.ts'
-import { RateLimiter } from '../services/limits.ts'
+import { SharedLimiter } from '../services/limits.ts'
 import { userIdForToken } from '../services/sessions.ts'
 import type { Hub, ImConn } from './hub.ts'
 
@@ -20,7 +20,10 @@ function frameId(v: unknown): number | null {
   return typeof v === 'string' && /^\d{1,12}$/.test(v) && Number(v) > 0 ? Number(v) : null
 }
 
-/** how many chat messages one user may send in `CHAT_WINDOW_MS`, over all their sockets */
+/**
+ * how many chat messages one user may send in `CHAT_WINDOW_MS`, over all their sockets (in
+ * every process, where they share Redis)
+ */
 export const CHAT_LIMIT = 30
 export const CHAT_WINDOW_MS = 10_000
 
@@ -30,10 +33,13 @@ const refuseFrame = (conn: ImConn, msg: string, code: string | number = Codes.RE
 
 export function registerFrameHandlers(hub: Hub): void {
   // one limiter per server, on that server's clock
-  const limiters = new WeakMap<object, RateLimiter>()
-  const limiterOf = (conn: ImConn) => {
-    let l = limiters.get(conn.ctx)
-    if (!l) limiters.set(conn.ctx, (l = new RateLimiter(CHAT_LIMIT, CHAT_WINDOW_MS, conn.ctx.now)))
+  const limiters = new WeakMap<object, SharedLimiter>()
+  const limiterOf = ({ ctx }: ImConn) => {
+    let l = limiters.get(ctx)
+    if (!l) {
+      l = new SharedLimiter('chat', CHAT_LIMIT, CHAT_WINDOW_MS, ctx.now, ctx.shared?.windows)
+      limiters.set(ctx, l)
+    }
     return l
   }
 
@@ -48,7 +54,7 @@ export function registerFrameHandlers(hub: Hub): void {
   // partner's as received. Whatever is refused is stored nowhere and sent to nobody else.
   hub.onFrame('sendMessage', async (conn, frame) => {
     const { db, settings } = conn.ctx
-    if (!limiterOf(conn).hit(String(conn.userId)))
+    if (!(await limiterOf(conn).hit(String(conn.userId))))
       return refuseFrame(conn, '发送太频繁,请稍后再试', Codes.TOO_MANY)
     const to = frameId(frame.toUserId)
     // a frame naming nobody is no message any app sends: there is no one to tell about it

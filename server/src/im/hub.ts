@@ -30,6 +30,19 @@ export const IDLE_MS = 30_000
 /** how often silent sockets are looked for: a socket goes at most this long after its limit */
 export const SWEEP_MS = 5_000
 
+/**
+ * Carries pushes between the server processes behind one address (shared/pushes.ts): a push
+ * made here reaches the user's sockets held by the others, and theirs reach ours.
+ */
+export interface Relay {
+  /** the user's first socket here has come; resolves once pushes from elsewhere reach it */
+  watch(userId: number): Promise<void>
+  /** the user's last socket here has gone */
+  unwatch(userId: number): void
+  /** hands the frame to the other processes, for their sockets of the user */
+  publish(userId: number, text: string): void
+}
+
 export type FrameHandler = (conn: ImConn, frame: Record<string, unknown>) => void | Promise<void>
 
 export class Hub implements Pusher {
@@ -40,6 +53,9 @@ export class Hub implements Pusher {
   /** frames waiting to go out, sent together once the code that pushed them has finished */
   private outbox: { socket: WebSocket; text: string | Buffer }[] = []
   private flushing = false
+  private relay: Relay | undefined
+  /** users whose pushes from other processes do not reach this one yet */
+  private watching = new Map<number, Promise<void>>()
 
   constructor(private readonly now: () => number = Date.now) {}
   /** by the frame's `command` (chat commands) or, without one, its `msgType` */
@@ -50,6 +66,25 @@ export class Hub implements Pusher {
     this.handlers.set(key, handler)
   }
 
+  /** from now on, pushes travel between this process and the others through `relay` */
+  useRelay(relay: Relay): void {
+    this.relay = relay
+    for (const userId of this.sockets.keys()) this.watch(userId)
+  }
+
+  private watch(userId: number): void {
+    if (!this.relay) return
+    const ready = this.relay.watch(userId).finally(() => {
+      if (this.watching.get(userId) === ready) this.watching.delete(userId)
+    })
+    this.watching.set(userId, ready)
+  }
+
+  /** resolves once pushes made in other processes reach the user's sockets here */
+  async listening(userId: number): Promise<void> {
+    await this.watching.get(userId)
+  }
+
   handlerFor(frame: Record<string, unknown>): FrameHandler | undefined {
     const key = typeof frame.command === 'string' ? frame.command : frame.msgType
     return typeof key === 'string' ? this.handlers.get(key) : undefined
@@ -58,7 +93,10 @@ export class Hub implements Pusher {
   /** adds a live socket of the user; beyond `max`, the user's oldest ones are closed */
   add(userId: number, socket: WebSocket, max = Infinity): void {
     let set = this.sockets.get(userId)
-    if (!set) this.sockets.set(userId, (set = new Set()))
+    if (!set) {
+      this.sockets.set(userId, (set = new Set()))
+      this.watch(userId)
+    }
     set.add(socket)
     this.lastHeard.set(socket, this.now())
     // one timer for every socket, rather than one per socket reset on each of its frames
@@ -91,17 +129,28 @@ export class Hub implements Pusher {
     const set = this.sockets.get(userId)
     if (!set) return
     set.delete(socket)
-    if (!set.size) this.sockets.delete(userId)
+    if (set.size) return
+    this.sockets.delete(userId)
+    this.watching.delete(userId)
+    this.relay?.unwatch(userId)
   }
 
   /**
-   * Sends the frame to every live socket of the user, after the code that pushes has run: a
-   * request that pushes is answered without waiting on the sockets it pushes to.
+   * Sends the frame to every live socket of the user, here and in the other processes, after
+   * the code that pushes has run: a request that pushes is answered without waiting on the
+   * sockets it pushes to. This process's sockets get it straight, not through the relay, so
+   * they get it whether or not the relay is up.
    */
   push(userId: number, frame: unknown): void {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    this.relay?.publish(userId, text)
+    this.deliver(userId, text)
+  }
+
+  /** sends the frame to the user's sockets in this process only */
+  deliver(userId: number, text: string | Buffer): void {
     const set = this.sockets.get(userId)
     if (!set) return
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
     for (const socket of set) this.outbox.push({ socket, text })
     if (!this.flushing) {
       this.flushing = true
@@ -109,7 +158,11 @@ export class Hub implements Pusher {
     }
   }
 
-  /** sends the frame to every live socket of every user; it is written out once for all */
+  /**
+   * Sends the frame to every live socket of this process; it is written out once for all. It
+   * is not relayed: what goes to everyone (announcements) is stored, and every process reads
+   * it from the store for its own sockets.
+   */
   pushAll(frame: unknown): number {
     // encoded once, rather than once for each socket
     const text = Buffer.from(typeof frame === 'string' ? frame : JSON.stringify(frame))
@@ -143,10 +196,17 @@ export class Hub implements Pusher {
     return this.sockets.get(userId)?.size ?? 0
   }
 
+  /** with a relay the user's sockets may be anywhere: only another process would know */
+  mayReach(userId: number): boolean {
+    return this.relay != null || this.sockets.has(userId)
+  }
+
   closeAll(): void {
     clearInterval(this.sweeper)
     this.sweeper = undefined
     this.lastHeard.clear()
+    for (const userId of this.sockets.keys()) this.relay?.unwatch(userId)
+    this.watching.clear()
     for (const set of this.sockets.values()) for (const s of set) s.close(1001)
     this.sockets.clear()
   }

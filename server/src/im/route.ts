@@ -43,6 +43,8 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
       // an upgraded request has no answer to log it at; the serialiser hides the token
       req.log.debug({ req }, 'realtime socket')
       let conn: ImConn | null = null
+      /** the user whose socket this is, once the hub has it */
+      let owner: number | null = null
       let closed = false
       const early: string[] = []
       // frames run one after another, in arrival order
@@ -85,16 +87,21 @@ export async function imRoutes(app: FastifyInstance, opts: { hub: Hub }): Promis
       })
       socket.on('close', () => {
         closed = true
-        if (conn) hub.remove(conn.userId, socket)
+        if (owner != null) hub.remove(owner, socket)
       })
 
       admit(ctx.db, token).then(
-        (who) => {
+        async (who) => {
           if (closed) return
           if (who == null) return refuse()
           const { userId, cap } = who
-          conn = { userId, token, socket, ctx, send, refuse }
           hub.add(userId, socket, cap)
+          owner = userId
+          // the socket answers its first frame once pushes from other processes reach it: an
+          // app that has heard back (a heartbeat) misses nothing pushed after
+          await hub.listening(userId)
+          if (closed) return
+          conn = { userId, token, socket, ctx, send, refuse }
           for (const t of early.splice(0)) handle(t)
         },
         (err) => {

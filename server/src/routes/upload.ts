@@ -69,6 +69,9 @@ function receive(src: Readable, to: string, limitOf: (t: MediaType) => number): 
       out.destroy()
     }
     src.on('error', (err) => drop(() => reject(err)))
+    // a form that failed while the store was being asked (all of it had come at once, and the
+    // store was a trip away) told it before anyone listened
+    if (src.errored) drop(() => reject(src.errored))
     src.on('end', () => {
       if (!refused && !type) {
         type = sniff(head)

@@ -1,7 +1,8 @@
 // Logging in: asking for a code, logging in by password or by code (which registers an account
 // the first time), and resetting the password by code. Every attempt counts against limits per
-// address and per address and account, kept in memory; failures also count per account, in the
-// store, where they lock the account's password login for a while.
+// address and per address and account, across the server processes where they share Redis and
+// in each one's memory; failures also count per account, in the store, where they lock the
+// account's password login for a while.
 import { PostgresAdapter } from 'kysely'
 import type { AppContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
@@ -10,7 +11,7 @@ import { ApiError, Codes, notLoggedIn, refuse } from '../http.ts'
 import { isAccount, isEmail, isMobile, normalAccount } from './account-rule.ts'
 import { checkCode, consumeCode, sendCode } from './codes.ts'
 import { defaultAvatarUrl } from './files.ts'
-import { LOGIN_LIMITS, RateLimiter } from './limits.ts'
+import { LOGIN_LIMITS, SharedLimiter } from './limits.ts'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.ts'
 import { issueToken, revokeUserTokens } from './sessions.ts'
 import { getKnown } from './settings.ts'
@@ -157,20 +158,23 @@ const SWEEP_EVERY = 60 * MIN
 
 /** the logins of one server: its attempt limits live as long as it does */
 export class Logins {
-  private readonly byAddressAndAccount: RateLimiter
-  private readonly byAddress: RateLimiter
+  private readonly byAddressAndAccount: SharedLimiter
+  private readonly byAddress: SharedLimiter
 
   constructor(private readonly ctx: AppContext) {
     const { perAddressAndAccount: pa, perAddress: p } = LOGIN_LIMITS
-    this.byAddressAndAccount = new RateLimiter(pa.limit, pa.windowMs, ctx.now)
-    this.byAddress = new RateLimiter(p.limit, p.windowMs, ctx.now)
+    const windows = ctx.shared?.windows
+    this.byAddressAndAccount = new SharedLimiter('login', pa.limit, pa.windowMs, ctx.now, windows)
+    this.byAddress = new SharedLimiter('login-ip', p.limit, p.windowMs, ctx.now, windows)
   }
 
   private lastSweep = 0
 
-  private countAttempt(ip: string, account: string) {
-    const a = this.byAddress.hit(ip)
-    const b = this.byAddressAndAccount.hit(`${ip}\n${account}`)
+  private async countAttempt(ip: string, account: string) {
+    const [a, b] = await Promise.all([
+      this.byAddress.hit(ip),
+      this.byAddressAndAccount.hit(`${ip}\n${account}`),
+    ])
     if (!a || !b) throw refuse('登录尝试太频繁,请稍后再试', Codes.TOO_MANY)
   }
 
@@ -199,7 +203,7 @@ export class Logins {
     const { db } = this.ctx
     const account = normalAccount(form.userName)
     if (!account) throw refuse('请输入手机号/邮箱')
-    this.countAttempt(ip, account)
+    await this.countAttempt(ip, account)
     const mode = String(form.loginType)
 
     if (mode === LOGIN_BY_PASSWORD) {
@@ -251,7 +255,7 @@ export class Logins {
     const { db } = this.ctx
     const account = normalAccount(form.userName)
     if (!isAccount(account)) throw refuse('请输入正确的手机号/邮箱')
-    this.countAttempt(ip, account)
+    await this.countAttempt(ip, account)
     const problem = passwordProblem(form.passWord)
     if (problem) throw refuse(problem)
     const codeId = await this.checkOwnCode(account, form.code, now)

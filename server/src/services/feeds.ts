@@ -66,7 +66,7 @@ interface Feed {
 }
 const feeds = new WeakMap<Db, Feed | null>()
 
-/** the feed's kept state, or null where pages may not be kept */
+/** the feed's kept state, or null where pages may not be kept (PostgreSQL: db/freshness.ts) */
 function feedOf(db: Db): Feed | null {
   let f = feeds.get(db)
   if (f !== undefined) return f

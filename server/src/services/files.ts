@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { isPostgres, type Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 
 export const assetsDir = path.resolve(import.meta.dirname, '../../assets')
@@ -31,8 +31,9 @@ export function ensureBundledPictures(settings: Pick<Settings, 'dataDir'>): void
   const copyIn = (name: string) => {
     const to = path.join(dir, name)
     if (fs.existsSync(to)) return
-    // copied under a temporary name first: a start killed mid-copy leaves no cut-short picture
-    const part = `${to}.part`
+    // copied under a temporary name first: a start killed mid-copy leaves no cut-short picture;
+    // the name is the process's own, as several processes may start at once on one data folder
+    const part = `${to}.${process.pid}.part`
     fs.copyFileSync(path.join(assetsDir, name), part)
     fs.renameSync(part, to)
   }
@@ -103,12 +104,18 @@ export async function recordStored(
   const row = sql`cast(${f.name} as varchar(128)), cast(${f.userId} as integer),
     cast(${f.bytes} as bigint), cast(${f.now} as bigint)`
   const today = sql`from upload where user_id = ${f.userId} and created_at >= ${dayStart(f.now)}`
-  const r = await sql`insert into upload (name, user_id, bytes, created_at) select ${row} ${
+  const insert = sql`insert into upload (name, user_id, bytes, created_at) select ${row} ${
     quota
       ? sql`where (select count(*) ${today}) < ${quota.files}
           and (select coalesce(sum(bytes), 0) ${today}) + ${f.bytes} <= ${quota.bytes}`
       : sql``
-  }`.execute(db)
+  }`
+  // SQLite runs one writing statement at a time; on PostgreSQL two of these at once would each
+  // count the day's files without the other's, so there it runs in a (serializable) transaction
+  const r =
+    quota && !db.isTransaction && isPostgres(db)
+      ? await db.transaction().execute((trx) => insert.execute(trx))
+      : await insert.execute(db)
   return Number(r.numAffectedRows ?? 0) > 0
 }
 
@@ -154,10 +161,18 @@ export function mediaKey(settings: Pick<Settings, 'dataDir' | 'mediaSecret'>): B
   if (settings.mediaSecret) return Buffer.from(settings.mediaSecret, 'utf8')
   const file = path.join(settings.dataDir, 'media.key')
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  if (!fs.existsSync(file)) {
+    // written whole under a name of its own, then linked into place: a process starting beside
+    // this one either makes the link first or reads the key this one wrote, never a file half made
+    const part = `${file}.${process.pid}.part`
+    fs.writeFileSync(part, crypto.randomBytes(32).toString('hex'), { mode: 0o600 })
+    try {
+      fs.linkSync(part, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      fs.rmSync(part, { force: true })
+    }
   }
   const key = fs.readFileSync(file, 'utf8').trim()
   if (key.length < 32) throw new Error(`${file} holds no usable key: remove it to make a new one`)

@@ -1,5 +1,6 @@
-// Counting limits kept in memory: at most so many hits per key in each window. Each server
-// counts for itself; several servers behind one address each allow the limit.
+// Counting limits: at most so many hits per key in each window. Each server process counts in
+// its own memory; where several processes stand behind one address and share Redis, the limits
+// (login attempts, chat messages, the writes of each user) also count in windows they share.
 import { WRITE_CLASSES, type WriteClass } from '@tolvane/contract/catalogue'
 import type { Db } from '../db/index.ts'
 import { Codes, refuse } from '../http.ts'
@@ -83,6 +84,50 @@ export class RateLimiter {
   }
 }
 
+/**
+ * Windows that every server process behind one address counts in (Redis, shared/windows.ts).
+ * A window starts with its key's first hit and lasts `windowMs`, as those kept in memory do.
+ */
+export interface SharedWindows {
+  /** counts one hit of `key` in its window; the hits so far, or null when none could be had */
+  hit(key: string, windowMs: number): Promise<number | null>
+  /**
+   * counts one hit of `key` in each of the windows unless one of them is full already: whether
+   * it was counted, or null when that could not be learnt
+   */
+  take(key: string, windows: readonly Window[]): Promise<boolean | null>
+}
+
+/**
+ * A limit that holds across processes where they share windows, and in this process alone
+ * otherwise. Every hit is also counted here: when the shared windows cannot be reached (Redis
+ * down, or too slow), this process's own count decides. The limit then holds per process, as
+ * it did with a lone server: neither open to a flood of guesses nor closed to everyone's
+ * logins while the shared store is away.
+ */
+export class SharedLimiter {
+  private local: RateLimiter
+
+  constructor(
+    /** names the limit among those sharing the windows */
+    readonly name: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    now: () => number,
+    private readonly shared?: SharedWindows,
+  ) {
+    this.local = new RateLimiter(limit, windowMs, now)
+  }
+
+  /** counts one hit; false when the key is over its limit */
+  async hit(key: string): Promise<boolean> {
+    const here = this.local.hit(key)
+    if (!this.shared) return here
+    const n = await this.shared.hit(`${this.name}:${key}`, this.windowMs)
+    return n == null ? here : n <= this.limit
+  }
+}
+
 /** login attempts (both modes and the password reset) */
 export const LOGIN_LIMITS = {
   perAddressAndAccount: { limit: 30, windowMs: 60_000 },
@@ -127,9 +172,18 @@ export const TOO_MANY_MSG = '操作太频繁,请稍后再试'
 /** the writes of each user, per class, against the limits in the settings */
 export class WriteLimits {
   private windows: Windows
+  private shared: SharedWindows | undefined
 
   constructor(max = MAX_WINDOWS) {
     this.windows = new Windows(max)
+  }
+
+  /**
+   * from now on the writes count in windows shared with the other processes; this process's
+   * own count decides while they cannot be reached, as for SharedLimiter
+   */
+  share(windows: SharedWindows): void {
+    this.shared = windows
   }
 
   /**
@@ -138,8 +192,12 @@ export class WriteLimits {
    */
   async check(db: Db, userId: number, cls: WriteClass, t: number): Promise<void> {
     const limits = (await fromSettings(db, writeWindows))[cls]
-    const hits = limits.map((w) => this.windows.at(`${userId} ${cls}`, w.windowMs, t))
-    if (hits.some((h, i) => h.count >= limits[i]!.limit)) throw refuse(TOO_MANY_MSG, Codes.TOO_MANY)
-    for (const h of hits) h.count++
+    const key = `${userId} ${cls}`
+    const full = () =>
+      limits.some((w, i) => this.windows.at(key, w.windowMs, t).count >= limits[i]!.limit)
+    const taken =
+      this.shared && limits.length ? await this.shared.take(`write:${key}`, limits) : null
+    if (taken === false || (taken === null && full())) throw refuse(TOO_MANY_MSG, Codes.TOO_MANY)
+    for (const w of limits) this.windows.at(key, w.windowMs, t).count++
   }
 }

@@ -107,7 +107,7 @@ export async function addNotice(db: Db, n: NewNotice): Promise<Notice> {
 export async function pushNotice(ctx: AppContext, notice: Notice): Promise<void> {
   const userId = Number(notice.user_id)
   // nobody is connected: the notice waits in the store for the next look
-  if (!ctx.hub.count(userId)) return
+  if (!(ctx.hub.mayReach?.(userId) ?? ctx.hub.count(userId) > 0)) return
   const [rec] = await noticeRecords(ctx.db, [notice])
   ctx.hub.push(userId, { data: { type: PUSH_NOTICE, data: rec } })
 }

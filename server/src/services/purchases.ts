@@ -1,6 +1,6 @@
 // Money paid to a post's author: buying a paid post, tipping, and the author's list of both.
 import { sql, type Transaction } from 'kysely'
-import type { DB, Db } from '../db/index.ts'
+import { isPostgres, type DB, type Db } from '../db/index.ts'
 import { refuse } from '../http.ts'
 import { centsToText } from '../money.ts'
 import { pageOf, postsChanged, visiblePost, visiblePostOwner } from './post-store.ts'
@@ -129,8 +129,10 @@ export async function tipPost(
  * arrives while no commit is under way waits one turn of the event loop at most.
  */
 function committedWithOthers<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  // inside a caller's transaction, its commit is the one that counts
-  if (db.isTransaction) return db.transaction().execute(work)
+  // inside a caller's transaction, its commit is the one that counts; PostgreSQL groups the
+  // commits of its connections by itself, and a batch there would be one long transaction
+  // for concurrent ones to collide with (and one collision would send all of it back)
+  if (db.isTransaction || isPostgres(db)) return db.transaction().execute(work)
   let q = batches.get(db)
   if (!q) batches.set(db, (q = { waiting: [], running: false }))
   const queue = q
