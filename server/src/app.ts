@@ -17,6 +17,7 @@ import { useSessionRules } from './services/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { AppContext } from './context.ts'
 import { registerRoutes } from './routes/index.ts'
+import healthRoutes from './routes/health.ts'
 import { registerFrameHandlers } from './im/frames.ts'
 import { Hub } from './im/hub.ts'
 import { imRoutes } from './im/route.ts'
@@ -24,7 +25,7 @@ import { consoleSender, smtpSender, type CodeSender } from './services/code-send
 import { ensureBundledPictures } from './services/files.ts'
 import { usePaidCover } from './services/post-record.ts'
 import { registerFiles } from './web.ts'
-import { allowAppOrigins } from './cors.ts'
+import { answerPreflight, appOriginsServer } from './cors.ts'
 import { badTextAt, uploadUrlKeyword, validationMessage } from './validation.ts'
 import { checkReplies, enforceAccess } from './routes/define.ts'
 
@@ -64,8 +65,13 @@ export async function buildApp(
     // requests are logged by our own controller, below
     logger: false,
     logController: lines,
+    // the native shell's origins are answered by the server itself, ahead of every route
+    serverFactory: appOriginsServer(settings.appOrigins),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // a request that comes on an open connection while the server stops is served, with
+    // `Connection: close`, rather than refused: the stop is a deploy, not a fault (main.ts)
+    return503OnClosing: false,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -102,9 +108,17 @@ export async function buildApp(
   app.decorate('ctx', ctx)
   enforceAccess(app)
   if (opts.replyMismatches) checkReplies(app, opts.replyMismatches)
-  allowAppOrigins(app, settings.appOrigins)
   app.addHook('preClose', async () => hub.closeAll())
   app.addHook('onClose', async () => db.destroy())
+  // several processes behind one address share pushes and limits through Redis; a lone server
+  // loads none of that code
+  if (settings.redisUrl) {
+    const { connectShared } = await import('./shared/redis.ts')
+    const shared = await connectShared(settings.redisUrl, app.log, hub)
+    ctx.shared = shared
+    app.writeLimits.share(shared.windows)
+    app.addHook('onClose', async () => shared.close())
+  }
 
   // an empty body counts as none; broken JSON is a refusal, not a crash. Every text of a body
   // is clean Unicode without NULs: the schemas need not say so field by field, and nothing
@@ -167,6 +181,7 @@ export async function buildApp(
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (answerPreflight(req, reply)) return reply
     if (req.url.startsWith('/api/'))
       return reply.type(JSON_TYPE).send(envelope(Codes.NOT_FOUND, '接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
@@ -175,10 +190,20 @@ export async function buildApp(
   // the upload and realtime plugins hook into every request of the context they are registered
   // in, so each lives only beside its own route
   await app.register(async (im) => {
-    await im.register(websocket, { options: { maxPayload: 256 * 1024 } })
+    await im.register(websocket, {
+      options: { maxPayload: 256 * 1024 },
+      // on a stop, sockets still being let in (the hub closes its own) go as "going away" too,
+      // not with the plugin's close without a code; the stop goes on without waiting for them
+      preClose(done) {
+        for (const socket of this.websocketServer.clients) socket.close(1001)
+        this.websocketServer.close()
+        done()
+      },
+    })
     await im.register(imRoutes, { hub })
   })
   await app.register(registerRoutes)
+  await app.register(healthRoutes)
   await registerFiles(app, settings)
   return app
 }

@@ -106,8 +106,8 @@ export function prettyLine(json: string): string {
 export function prettyStream(out: { write(text: string): unknown }): DestinationStream {
   return {
     write(chunk: string) {
-      // pino hands over one line at a time, newline included
-      out.write(prettyLine(chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk))
+      // pino hands over one line at a time, newline included; request lines come several at once
+      for (const line of chunk.split('\n')) if (line) out.write(prettyLine(line))
     },
   }
 }
@@ -189,25 +189,35 @@ export function createLogger(
   // the lines of one turn of the event loop (in production, of a few milliseconds) go to the
   // destination together: what a write costs there (measuring the text, queueing it, the
   // system call) is paid per write, far more than per byte
-  let batch = ''
+  let batch: string[] = []
+  let batchLength = 0
+  const take = () => {
+    // joined at once into one flat text: appended line by line, the destination would have to
+    // flatten a rope of thousands of pieces before it could measure it
+    const text = batch.length === 1 ? batch[0]! : batch.join('')
+    batch = []
+    batchLength = 0
+    return text
+  }
   const flush = () => {
-    const text = batch
-    batch = ''
-    if (text) dest.write(text)
+    if (batch.length) dest.write(take())
   }
   // JSON lines are read by a collector, a few milliseconds late: those of many turns go together
   const later =
     format === 'json'
       ? () => setTimeout(flush, JSON_LINES_WAIT_MS).unref()
       : () => setImmediate(flush)
-  const flushLater = () => {
-    if (!batch) later()
-    else if (batch.length > 64 * 1024) flush()
+  const add = (line: string) => {
+    // the first line of a batch sets its time; a full batch goes at once, and the lines after
+    // it begin the next
+    if (!batch.length) later()
+    batch.push(line)
+    batchLength += line.length
+    if (batchLength > 64 * 1024) flush()
   }
   atExit(log, () => {
-    if (!batch) return
-    const text = batch
-    batch = ''
+    if (!batch.length) return
+    const text = take()
     // the destination's own lines were flushed just before; these go after them, at once
     const fd = (dest as { fd?: unknown }).fd
     if (typeof fd === 'number' && fd >= 0) {
@@ -226,24 +236,60 @@ export function createLogger(
   log.child = function (this: Logger, bindings: Bindings, opts?: ChildLoggerOptions) {
     return new LazyChild(this, bindings, opts, pinoChild) as unknown as Logger
   } as unknown as Logger['child']
+  // Most of a request line is the same from one line to the next, and turning numbers into
+  // text is the dearest part of what is left: the time changes once a millisecond, the address
+  // once a connection, and the duration is written from whole tenths
+  const heads = new Map<number, string>()
+  let shownAt = -1
+  let timeText = ''
+  let shownIp: string | undefined
+  let ipText = ''
   requestWriters.set(log, (lvl, line) => {
     const n = levels[lvl]!
     if (n < log.levelVal) return
+    const now = Date.now()
+    if (now !== shownAt) {
+      shownAt = now
+      timeText = String(now)
+    }
     const { req } = line
+    if (req.remoteAddress !== shownIp) {
+      shownIp = req.remoteAddress
+      ipText = shownIp === undefined ? '' : `,"remoteAddress":${jsonText(shownIp)}`
+    }
+    let head = heads.get(n)
+    if (head === undefined) heads.set(n, (head = `{"level":${n},"time":`))
     // the id and the method are ours and the HTTP parser's: plain words, with nothing to escape
     let text =
-      `{"level":${n},"time":${Date.now()}${base},"reqId":"${line.reqId}"` +
-      `,"req":{"method":"${req.method}","url":${JSON.stringify(req.url)}`
-    if (req.remoteAddress !== undefined)
-      text += `,"remoteAddress":${JSON.stringify(req.remoteAddress)}`
-    text += '}'
-    if (line.status !== undefined) text += `,"status":${line.status}`
-    if (line.ms !== undefined) text += `,"ms":${line.ms}`
+      head +
+      timeText +
+      base +
+      ',"reqId":"' +
+      line.reqId +
+      '","req":{"method":"' +
+      req.method +
+      '","url":' +
+      jsonText(req.url) +
+      ipText +
+      '}'
+    if (line.status !== undefined) text += ',"status":' + line.status
+    if (line.ms !== undefined) text += ',"ms":' + tenthsText(line.ms)
     if (line.aborted) text += ',"aborted":true'
-    flushLater()
-    batch += text + ',"msg":"request"}\n'
+    add(text + ',"msg":"request"}\n')
   })
   return log as FastifyBaseLogger
+}
+
+/** printable ASCII without quote or backslash: written in JSON as it stands */
+const PLAIN = /^[ !#-[\]-~]*$/
+const jsonText = (s: string) => (PLAIN.test(s) ? '"' + s + '"' : JSON.stringify(s))
+
+/** a duration in milliseconds, to a tenth, as JSON writes the number rounded so */
+function tenthsText(ms: number): string {
+  const tenths = Math.round(ms * 10)
+  const whole = Math.floor(tenths / 10)
+  const tenth = tenths - whole * 10
+  return tenth === 0 ? String(whole) : whole + '.' + tenth
 }
 
 type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'

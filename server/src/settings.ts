@@ -35,6 +35,8 @@ export interface Settings {
   codesPerAddressHourly: number
   /** a login ends after this many days without use */
   tokenDays: number
+  /** how long a stopping server waits for its requests and sockets to finish before it quits */
+  shutdownMs: number
   /** what one user may upload per calendar day, in files and in bytes */
   dailyUploads: { files: number; bytes: number }
   /** the key that signs the addresses of paid media; made and kept in the data folder when unset */
@@ -86,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     codesPerAddressHourly: positive(env.CODES_PER_ADDRESS_HOURLY, 10),
     tokenDays: positive(env.TOKEN_DAYS, 30),
+    shutdownMs: positive(env.SHUTDOWN_SECONDS, 10) * 1000,
     dailyUploads: {
       files: positive(env.UPLOADS_PER_DAY, 200),
       bytes: positive(env.UPLOAD_MB_PER_DAY, 1024) * MB,

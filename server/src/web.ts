@@ -46,7 +46,7 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
       }
       // a card's smaller copy, or a modern form of a bundled picture (services/pictures.ts)
       const form = await uploadForm(ctx.db, settings, name, req.query, req.headers.accept)
-      if (form.vary) reply.header('Vary', 'Accept')
+      if (form.vary) varyOnAccept(reply)
       if (form.send) return reply.sendFile(form.send.name, form.send.root)
     })
     await uploads.register(fastifyStatic, {
@@ -100,7 +100,7 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
         for (const root of staticRoots) {
           if (!fs.existsSync(path.join(root, path.posix.normalize(`/${rel}`)))) continue
           const form = ownPictureForm(root, rel, req.headers.accept)
-          if (form.vary) reply.header('Vary', 'Accept')
+          if (form.vary) varyOnAccept(reply)
           if (form.send) return reply.sendFile(form.send.name, form.send.root)
           return
         }
@@ -230,4 +230,19 @@ function webHeaders(settings: Settings) {
     // only where users reach the server over https
     strictTransportSecurity: settings.publicUrl.startsWith('https:') ? undefined : false,
   }
+}
+
+/**
+ * Adds Accept to what the reply varies on. The native shell's origins are answered before the
+ * framework sees the request (cors.ts), with `Vary: Origin` on the raw response, and a header set
+ * on the reply would replace it: a shared cache could then hand one origin's answer to another.
+ */
+function varyOnAccept(reply: FastifyReply): void {
+  const had = reply.getHeader('vary') ?? reply.raw.getHeader('vary')
+  const fields = String(had ?? '')
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean)
+  if (!fields.includes('Accept')) fields.push('Accept')
+  reply.header('Vary', fields.join(', '))
 }

@@ -35,6 +35,27 @@ describe('requests from the native shell', () => {
     expect((await res.json()).code).toBe(0)
   })
 
+  it("answers the pictures a poster draws, and leaves each preflight's line in the log", async () => {
+    const origin = 'capacitor://localhost'
+    const picture = await fetch(s.url + '/static/nowhere.png', { headers: { origin } })
+    expect(picture.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(picture.headers.get('vary')).toContain('Origin')
+    // a picture chosen by the formats the browser takes varies on both
+    const chosen = await fetch(s.url + '/static/image/logo.png', {
+      headers: { origin, accept: 'image/avif,image/webp,*/*' },
+    })
+    expect(chosen.status).toBe(200)
+    expect(chosen.headers.get('vary')?.split(/,\s*/).sort()).toEqual(['Accept', 'Origin'])
+    const before = s.log.length
+    expect((await preflight(origin)).status).toBe(204)
+    for (let i = 0; i < 50 && s.log.length === before; i++)
+      await new Promise((r) => setTimeout(r, 10))
+    const lines = s.log.slice(before).map((l) => JSON.parse(l))
+    expect(lines).toContainEqual(
+      expect.objectContaining({ req: expect.objectContaining({ method: 'OPTIONS' }), status: 204 }),
+    )
+  })
+
   it('answers no other origin, and nothing outside the API', async () => {
     for (const [origin, path] of [
       ['https://evil.example', '/api/other/getConfig'],

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, endpoints, type EndpointDef, type EndpointName } from '@tolvane/contract'
 import { buildApp } from '../src/app.ts'
-import { createLogger, logFormatFor, type LogFormat } from '../src/logger.ts'
+import { createLogger, logFormatFor, requestLineWriter, type LogFormat } from '../src/logger.ts'
 import { loadSettings } from '../src/settings.ts'
 import { api, registerUser, startServer, wsConnect, type Started } from './helper.ts'
 
@@ -285,6 +285,37 @@ describe('the log format', () => {
       expect(lines[0].ms).toEqual(expect.any(Number))
     } finally {
       await srv.close()
+    }
+  })
+
+  it('writes every request line, however many come together, in either form', async () => {
+    const pause = () => new Promise((r) => setTimeout(r, 40))
+    for (const format of ['pretty', 'json'] as const) {
+      const out: string[] = []
+      const sink = new Writable({
+        write(c, _e, done) {
+          out.push(...c.toString().split('\n').filter(Boolean))
+          done()
+        },
+      })
+      const write = requestLineWriter(createLogger('debug', sink, format))
+      const line = (i: number) => ({
+        reqId: `req-${i}`,
+        req: { method: 'POST', url: `/api/x/${'y'.repeat(200)}?${i}` },
+        status: 200,
+        ms: i / 7,
+      })
+      // more than one write's worth in one turn, then a last line after the others have gone
+      for (let i = 0; i < 400; i++) write('info', line(i))
+      await pause()
+      write('info', line(400))
+      await pause()
+      expect(out, format).toHaveLength(401)
+      if (format === 'json') {
+        const lines = out.map((l) => JSON.parse(l))
+        expect(lines.map((l) => l.reqId)).toEqual(lines.map((_, i) => `req-${i}`))
+        expect(lines[400]).toMatchObject({ status: 200, ms: 57.1, msg: 'request' })
+      } else for (const l of out) expect(l).toMatch(/^\d\d:\d\d:\d\d info request POST \/api\/x\//)
     }
   })
 

@@ -1,8 +1,14 @@
 // Accounts: verification codes, login in both modes, password reset, the user's own record.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { notLoggedIn, ok } from '../http.ts'
 import { Logins, requestLoginCode } from '../services/accounts.ts'
-import { isVip, loadProportions, toUserRecord } from '../services/users.ts'
+import {
+  isVip,
+  keptProportions,
+  loadProportions,
+  toUserRecord,
+  type Proportions,
+} from '../services/users.ts'
 import type { User } from '../db/tables/core.ts'
 import { KeptReplies, route } from './define.ts'
 
@@ -28,12 +34,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // the most frequent personal request: the access hook has just looked the caller up
   // written once per row of the caller, rates and membership: the record depends on nothing else
   const kept = new KeptReplies<User>()
-  route(app, 'getUserById', async ({ req, reply, now }) => {
-    const user = req.caller
-    if (!user) throw notLoggedIn()
-    const rates = await loadProportions(db)
-    return kept.send(reply, user, [rates, isVip(user, now)], () =>
+  const answer = (reply: FastifyReply, user: User, rates: Proportions, now: number) =>
+    kept.send(reply, user, [rates, isVip(user, now)], () =>
       ok(toUserRecord(user, { ...rates, now })),
     )
+  route(app, 'getUserById', ({ req, reply, now }) => {
+    const user = req.caller
+    if (!user) throw notLoggedIn()
+    // answered at once while the kept settings are current, else once the store has answered
+    const rates = keptProportions(db)
+    if (rates) return answer(reply, user, rates, now)
+    return loadProportions(db).then((rates) => answer(reply, user, rates, now))
   })
 }

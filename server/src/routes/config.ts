@@ -1,8 +1,14 @@
 // /api/other/getConfig and /api/other/getCodeType: public, from stored settings.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../http.ts'
 import type { AppConfig } from '@tolvane/contract'
-import { absoluteUrl, fromSettings, getKnown, type KnownSetting } from '../services/settings.ts'
+import {
+  absoluteUrl,
+  fromSettings,
+  getKnown,
+  keptFromSettings,
+  type KnownSetting,
+} from '../services/settings.ts'
 import { KeptReplies, route } from './define.ts'
 
 export default async function configRoutes(app: FastifyInstance): Promise<void> {
@@ -18,9 +24,12 @@ export default async function configRoutes(app: FastifyInstance): Promise<void> 
     shareTitle: get('shareTitle'),
   })
   const kept = new KeptReplies<AppConfig>()
-  route(app, 'getConfig', async ({ reply }) => {
-    const c = await fromSettings(db, config)
-    return kept.send(reply, c, [], () => ok(c))
+  const noTags: readonly unknown[] = []
+  const answer = (reply: FastifyReply, c: AppConfig) => kept.send(reply, c, noTags, () => ok(c))
+  route(app, 'getConfig', ({ reply }) => {
+    // answered at once while the kept settings are current, else once the store has answered
+    const c = keptFromSettings(db, config)
+    return c ? answer(reply, c) : fromSettings(db, config).then((c) => answer(reply, c))
   })
 
   route(app, 'getCodeType', async () => {

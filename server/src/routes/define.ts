@@ -72,9 +72,13 @@ export type Call<K extends EndpointName> = {
   now: number
 } & Who<K>
 
+/**
+ * A handler answers with its result, or sends the reply itself and returns it; the lightest
+ * routes send at once, without a promise, when all they need is kept in memory.
+ */
 export type Handler<K extends EndpointName> = (
   call: Call<K>,
-) => Promise<ApiResult<Reply<K>> | FastifyReply>
+) => Promise<ApiResult<Reply<K>> | FastifyReply> | FastifyReply
 
 /** the lookup of a public route's viewer, made only when the handler asks */
 const viewerOf = (req: FastifyRequest) => () => viewerId(req)
@@ -113,15 +117,18 @@ export function route<K extends EndpointName>(
       endpoint: name,
       emptyIsNone: emptyIsNone && !noneIsEmpty,
     },
-    handler: (req, reply) =>
-      handler({
+    handler(req, reply) {
+      const answer = handler({
         req,
         reply,
         body: (inQuery ? req.query : noneIsEmpty ? (req.body ?? {}) : req.body) as Req<K>,
         now: clock(),
         userId: req.userId,
         viewer: viewerOf(req),
-      } as Call<K>),
+      } as Call<K>)
+      // a reply sent already is not handed back to Fastify, which would only wait for it
+      return answer === reply ? undefined : answer
+    },
   })
 }
 

@@ -49,27 +49,66 @@ export type KnownSetting = keyof typeof DEFAULT_SETTINGS
 
 /**
  * Settings are read on nearly every request and change rarely, so they are kept in memory per
- * store until they are written. Where writes cannot be followed (PostgreSQL, shared by several
- * servers) they are kept for CACHE_MS.
+ * store until they are written (SQLite: the store's writes are followed, see db/freshness.ts).
+ * On PostgreSQL several servers may share the store and another one's write cannot be seen
+ * coming, so every read asks the store; the rows are few and one indexed scan is as cheap as any
+ * stamp would be. What they are made into (`fromSettings`, the replies kept on them) is still
+ * kept: while the rows read are the same as last time, the same values object is served.
  */
-const CACHE_MS = 1000
-const caches = new WeakMap<Db, { stamp: string; at: number; values: Map<string, string> }>()
+const caches = new WeakMap<Db, { stamp: string; values: Map<string, string> }>()
 // only a write to the settings themselves empties the cache
 const watches = new WeakMap<Db, Watch>()
+/** PostgreSQL: the values last read, and the read under way that callers may still join */
+const shared = new WeakMap<
+  Db,
+  { values: Map<string, string>; next: Promise<Map<string, string>> | null }
+>()
+
+const readAll = async (db: Db) =>
+  new Map(
+    (await db.selectFrom('setting').select(['key', 'value']).execute()).map((r) => [
+      r.key,
+      r.value,
+    ]),
+  )
+
+const sameValues = (a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>) =>
+  a.size === b.size && [...a].every(([k, v]) => b.get(k) === v)
 
 async function all(db: Db): Promise<Map<string, string>> {
-  const now = Date.now()
   const f = freshnessOf(db)
+  if (!f) return readShared(db)
   let watch = watches.get(db)
-  if (f && !watch) watches.set(db, (watch = f.watch({ setting: '*' })))
+  if (!watch) watches.set(db, (watch = f.watch({ setting: '*' })))
   const hit = caches.get(db)
   // kept values serve also while a transaction is open; values read then are not kept
-  if (hit && (watch ? hit.stamp === watch.current() : now - hit.at < CACHE_MS)) return hit.values
-  const stamp = watch ? watch.stamp() : 'ttl'
-  const rows = await db.selectFrom('setting').select(['key', 'value']).execute()
-  const values = new Map(rows.map((r) => [r.key, r.value]))
-  if (stamp) caches.set(db, { stamp, at: now, values })
+  if (hit && hit.stamp === watch.current()) return hit.values
+  const stamp = watch.stamp()
+  const values = await readAll(db)
+  if (stamp) caches.set(db, { stamp, values })
   return values
+}
+
+/**
+ * A store whose writes cannot be followed: read afresh by every call. Calls that come while a
+ * read is under way wait for the one after it, never join it: it may have begun before a write
+ * whose reply they have seen.
+ */
+function readShared(db: Db): Promise<Map<string, string>> {
+  let s = shared.get(db)
+  if (!s) shared.set(db, (s = { values: new Map(), next: null }))
+  const state = s
+  if (state.next) return state.next
+  const next = (async () => {
+    // the read begins after every caller waiting for it has come
+    await Promise.resolve()
+    state.next = null
+    const values = await readAll(db)
+    if (!sameValues(values, state.values)) state.values = values
+    return state.values
+  })()
+  state.next = next
+  return next
 }
 
 const derivedFrom = new WeakMap<ReadonlyMap<string, string>, Map<unknown, unknown>>()
@@ -79,11 +118,24 @@ const derivedFrom = new WeakMap<ReadonlyMap<string, string>, Map<unknown, unknow
  * `make` must be one function for the life of the process, not a new closure per call; what it
  * makes is shared by every caller, so it is frozen.
  */
-export async function fromSettings<T>(
-  db: Db,
-  make: (get: <K extends KnownSetting>(key: K) => string) => T,
-): Promise<T> {
-  const values = await all(db)
+export async function fromSettings<T>(db: Db, make: MakeFromSettings<T>): Promise<T> {
+  return derived(await all(db), make)
+}
+
+type MakeFromSettings<T> = (get: <K extends KnownSetting>(key: K) => string) => T
+
+/**
+ * What `fromSettings` gives, at once, while the values kept are known to be current without
+ * asking the store (SQLite, no settings write since they were read); undefined when the store
+ * must be asked. The lightest routes answer from it without waiting a turn of the event loop.
+ */
+export function keptFromSettings<T>(db: Db, make: MakeFromSettings<T>): T | undefined {
+  const watch = watches.get(db)
+  const hit = caches.get(db)
+  return watch && hit && hit.stamp === watch.current() ? derived(hit.values, make) : undefined
+}
+
+function derived<T>(values: Map<string, string>, make: MakeFromSettings<T>): T {
   let made = derivedFrom.get(values)
   if (!made) derivedFrom.set(values, (made = new Map()))
   if (made.has(make)) return made.get(make) as T
