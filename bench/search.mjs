@@ -4,7 +4,8 @@
 // store's check first asks for a word planted in the middle of a long post.
 // Every row asks for many keywords in turn (hundreds of runs of characters drawn from the seeded
 // texts, one in eight of them found nowhere), so each answer comes from the indexes; the server
-// keeps no search answers. Before the load, a sample of keywords of each kind is searched and
+// keeps no search answers (it keeps post records by id, which every post list may share, and
+// builds a page of found posts from them). Before the load, a sample of keywords of each kind is searched and
 // compared with a plain LIKE scan of the store: the same rows, newest first.
 // The store is filled after the migrations, through the triggers that keep the indexes: they are
 // left in the segments FTS5's own merging leaves, as in a store that grew, not merged into one

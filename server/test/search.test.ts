@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/index.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
+import { circleRecords, findCircle } from '../src/services/circles.ts'
 import { searchCircles, searchPosts, searchUsers } from '../src/services/search.ts'
 import { openStore, startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
@@ -125,6 +126,14 @@ describe('searching circles', () => {
     expect((await find(guest(s.url), 0, '徒步')).map((c) => c.id)).toEqual([open])
     expect((await find(guest(s.url), 0, '徒')).map((c) => c.id)).toEqual([open])
     expect((await find(guest(s.url), 0, '看日出')).map((c) => c.id)).toEqual([open])
+  })
+
+  it('writes a found circle as the other circle lists write it, its owner named', async () => {
+    const lists = async (id: number) =>
+      (await circleRecords(s.ctx.db, [(await findCircle(s.ctx.db, id))!]))[0]
+    expect(await searchCircles(s.ctx.db, '徒步俱乐部', 0)).toEqual([await lists(open)])
+    expect(await searchCircles(s.ctx.db, '秘密花园', 0)).toEqual([await lists(closed)])
+    expect((await lists(open))!.nickName).not.toBe('')
   })
 
   it('finds a private circle only by its exact id or name', async () => {

@@ -3,6 +3,7 @@ import type {
   AndNode,
   BinaryOperationNode,
   ColumnNode,
+  InsertQueryNode,
   KyselyPlugin,
   OperationNode,
   OperatorNode,
@@ -73,9 +74,10 @@ class Watcher {
     this.rows = rows ? new Set() : null
   }
 
-  noted(seq: number, id: number | null): void {
+  /** `added`: the write only added rows, so no row noted before has changed */
+  noted(seq: number, id: number | null, added = false): void {
     this.seq = seq
-    if (!this.rows || this.allRows) return
+    if (!this.rows || this.allRows || added) return
     if (id == null || this.rows.size >= MAX_ROWS) {
       this.allRows = true
       this.rows.clear()
@@ -177,8 +179,10 @@ export class WriteCounter implements KyselyPlugin {
     if (!this.dependents) return this.touchAll()
     const tables = this.reachedFrom(w.table, w.deletes)
     if (!tables) return this.touchAll()
+    // rows added, unless a trigger reached from the write may write the same table again
+    const added = w.adds && !tables.some((t) => this.triggered.get(t)?.some((x) => x === tables[0]))
     for (const watcher of this.watchers) {
-      if (watcher.touches(tables[0]!, w.columns)) watcher.noted(this.writes, w.id)
+      if (watcher.touches(tables[0]!, w.columns)) watcher.noted(this.writes, w.id, added)
       else if (tables.some((t, i) => i > 0 && watcher.touches(t, null)))
         watcher.noted(this.writes, null)
     }
@@ -222,6 +226,8 @@ type WriteOf =
       deletes: boolean
       /** the one row an UPDATE names by its id, if it does */
       id: number | null
+      /** a plain INSERT: it adds rows and changes none already there */
+      adds?: boolean
     }
 
 const nameOf = (node: OperationNode | undefined): string | null => {
@@ -246,7 +252,14 @@ function writeOf(node: OperationNode): WriteOf {
   switch (node.kind) {
     case 'InsertQueryNode': {
       const table = nameOf(n.into)
-      return table ? { table, columns: null, deletes: false, id: null } : 'unknown'
+      const i = node as InsertQueryNode
+      // not one that replaces, or updates the row it meets
+      const adds =
+        !i.replace &&
+        !i.onDuplicateKey &&
+        !i.onConflict?.updates &&
+        (!i.orAction || i.orAction.action === 'ignore')
+      return table ? { table, columns: null, deletes: false, id: null, adds } : 'unknown'
     }
     case 'UpdateQueryNode': {
       const table = nameOf(n.table)

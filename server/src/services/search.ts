@@ -9,12 +9,15 @@
 // on) is matched with LIKE, newest first. On PostgreSQL, the GIN index over the characters and
 // pairs of the texts (`search_grams`) picks the rows and ILIKE checks them. Every keyword is
 // bound as a value: quotes, LIKE wildcards and FTS syntax in it are matched as the characters
-// they are.
+// they are. Where the store keeps post records (post-kept.ts, not on PostgreSQL), a search of
+// posts reads only the page's ids and builds the page from the kept records.
 import { CompiledQuery, PostgresAdapter } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Circle } from '../db/tables/posts.ts'
 import { refuse } from '../http.ts'
-import { circleRecords, PAGE_SIZE, type CircleRecord } from './circles.ts'
+import { centsToText } from '../money.ts'
+import { PAGE_SIZE, type CircleRecord } from './circles.ts'
+import { keepsPosts, recordsByIds } from './post-kept.ts'
 import {
   baseRecords,
   forViewer,
@@ -61,12 +64,38 @@ const POSTS: Searched = {
     't.*, u.nick_name AS author_nick, u.avatar AS author_avatar, c.circle_name AS circle_name',
   joins: 'JOIN "user" AS u ON u.id = t.user_id JOIN circle AS c ON c.id = t.circle_id',
 }
+/** the same posts as their ids alone, where the store keeps post records (post-kept.ts) */
+const POST_IDS: Searched = { table: 'post', cols: POSTS.cols, select: 't.id', joins: '' }
+/** what a circle record shows: its row's columns and its owner's nickname, in one statement */
+const CIRCLE_SHOWN = `t.id, t.owner_id, t.circle_name, t.circle_sculpture, t.circle_background,
+  t.circle_introduce, t.circle_class_id, t.type, t.come_price_cents, t.privacy_type,
+  t.member_count, t.post_count, t.created_at, o.nick_name AS owner_nick`
+const CIRCLE_OWNER = 'LEFT JOIN "user" AS o ON o.id = t.owner_id'
 const CIRCLES: Searched = {
   table: 'circle',
   cols: ['circle_name', 'circle_introduce'],
-  select: 't.*',
-  joins: '',
+  select: CIRCLE_SHOWN,
+  joins: CIRCLE_OWNER,
 }
+type CircleRow = Circle & { owner_nick: string | null }
+
+/** the record of a circle row, as `circleRecords` makes it */
+const circleOf = (c: CircleRow): CircleRecord => ({
+  id: Number(c.id),
+  userId: Number(c.owner_id),
+  circleName: c.circle_name,
+  circleSculpture: c.circle_sculpture,
+  circleBackground: c.circle_background,
+  circleIntroduce: c.circle_introduce,
+  circleClassId: c.circle_class_id == null ? null : Number(c.circle_class_id),
+  type: Number(c.type),
+  comePrice: centsToText(c.come_price_cents),
+  privacyType: Number(c.privacy_type),
+  peopleCount: Number(c.member_count),
+  postCount: Number(c.post_count),
+  nickName: c.owner_nick ?? '',
+  time: formatTime(new Date(c.created_at)),
+})
 const USERS: Searched = {
   table: 'user',
   cols: ['nick_name'],
@@ -167,8 +196,8 @@ async function searchRows<R>(
 const exactId = (kw: string) => (/^\d{1,12}$/.test(kw) ? Number(kw) : null)
 
 /** the private circles a keyword names exactly, by name or id */
-const EXACT_PRIVATE = `SELECT * FROM circle WHERE privacy_type != 0 AND (circle_name = ? OR id = ?)
-  ORDER BY id DESC LIMIT ${PAGE_SIZE}`
+const EXACT_PRIVATE = `SELECT ${CIRCLE_SHOWN} FROM circle AS t ${CIRCLE_OWNER}
+  WHERE t.privacy_type != 0 AND (t.circle_name = ? OR t.id = ?) ORDER BY t.id DESC LIMIT ${PAGE_SIZE}`
 
 /**
  * Public circles whose name or introduction holds the keyword. A private circle is found only
@@ -176,15 +205,15 @@ const EXACT_PRIVATE = `SELECT * FROM circle WHERE privacy_type != 0 AND (circle_
  * stumbled on by a fragment.
  */
 export async function searchCircles(db: Db, kw: string, page: number): Promise<CircleRecord[]> {
-  const found = await searchRows<Circle>(db, CIRCLES, kw, 't.privacy_type = 0', [], page)
-  let exact: Circle[] = []
+  const found = await searchRows<CircleRow>(db, CIRCLES, kw, 't.privacy_type = 0', [], page)
+  let exact: CircleRow[] = []
   if (page === 0) {
     const text = isPg(db) ? numbered(EXACT_PRIVATE) : EXACT_PRIVATE
     // ids start at 1: 0 names none
-    const r = await db.executeQuery<Circle>(CompiledQuery.raw(text, [kw, exactId(kw) ?? 0]))
+    const r = await db.executeQuery<CircleRow>(CompiledQuery.raw(text, [kw, exactId(kw) ?? 0]))
     exact = r.rows
   }
-  return circleRecords(db, [...exact, ...found])
+  return [...exact, ...found].map(circleOf)
 }
 
 /** the posts a viewer may see: everyone's, their own, and those of circles they belong to */
@@ -198,11 +227,17 @@ async function postBase(
   page: number,
   viewer: number | null,
 ): Promise<BaseRecord[]> {
-  const rows =
-    viewer == null
-      ? await searchRows<PostRow>(db, POSTS, kw, 't.deleted = 0 AND t.members_only = 0', [], page)
-      : await searchRows<PostRow>(db, POSTS, kw, VISIBLE, [viewer, viewer], page)
-  return baseRecords(db, rows)
+  const where = viewer == null ? 't.deleted = 0 AND t.members_only = 0' : VISIBLE
+  const values = viewer == null ? [] : [viewer, viewer]
+  // where records are kept, the index gives the page's ids and the kept records the rest
+  if (keepsPosts(db)) {
+    const ids = await searchRows<{ id: number }>(db, POST_IDS, kw, where, values, page)
+    return recordsByIds(
+      db,
+      ids.map((r) => Number(r.id)),
+    )
+  }
+  return baseRecords(db, await searchRows<PostRow>(db, POSTS, kw, where, values, page))
 }
 
 /** posts whose title or content holds the keyword, as the viewer may see them */
