@@ -1,11 +1,18 @@
 // Search: Chinese words anywhere in titles and contents, circles by name and introduction
 // (private ones only by exact id or name), users by nickname or id; keywords of any length.
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/index.ts'
 import { migrationProvider } from '../src/db/migrations/index.ts'
 import { circleRecords, findCircle } from '../src/services/circles.ts'
-import { searchCircles, searchPosts, searchUsers } from '../src/services/search.ts'
-import { openStore, startServer, type Started } from './helper.ts'
+import {
+  keptSearchCounts,
+  searchCircles,
+  searchPosts,
+  searchUsers,
+} from '../src/services/search.ts'
+import { api, onPostgres, openStore, startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
 
 let s: Started
@@ -182,6 +189,93 @@ describe('searching users', () => {
       selectIndex: 2,
     })
     expect(r).toMatchObject({ code: 500, msg: '请输入搜索内容', data: null })
+  })
+})
+
+describe('found circles and users', () => {
+  it('follow every write to what they show, right after it', async () => {
+    const owner = await makeUser(s.ctx, s.url)
+    const fan = await makeUser(s.ctx, s.url)
+    const leaver = await makeUser(s.ctx, s.url)
+    const circle = await makeCircle(s.ctx, owner.id)
+    await s.ctx.db
+      .updateTable('circle')
+      .set({ circle_name: '观鸟小组', circle_introduce: '清晨去湿地' })
+      .where('id', '=', circle)
+      .execute()
+    await s.ctx.db
+      .updateTable('user')
+      .set({ nick_name: '爱观鸟的阿青' })
+      .where('id', '=', owner.id)
+      .execute()
+    const theCircle = async () => (await find(guest(s.url), 0, '观鸟'))[0]
+    const theUser = async () => (await find(guest(s.url), 2, '观鸟的阿'))[0]
+    expect(await theCircle()).toMatchObject({ id: circle, nickName: '爱观鸟的阿青' })
+    expect(await theUser()).toMatchObject({ id: owner.id, fansCount: 0, postCount: 0 })
+    // kept where writes can be followed (earlier searches keep theirs too)
+    const counts = keptSearchCounts(s.ctx.db)
+    expect([counts.circles > 0, counts.users > 0]).toEqual(
+      onPostgres ? [false, false] : [true, true],
+    )
+
+    // the owner's nickname, through the profile editor
+    const me = (await api(s.url, '/api/member/getUserById', {}, owner.token)).data
+    const edit = { ...me, nickName: '爱观鸟的阿蓝' }
+    expect((await api(s.url, '/api/member/updateUserByUserId', edit, owner.token)).code).toBe(0)
+    expect(await theCircle()).toMatchObject({ nickName: '爱观鸟的阿蓝' })
+    expect(await theUser()).toMatchObject({ nickName: '爱观鸟的阿蓝' })
+
+    // a post: the circle's and the author's counts
+    await makePost(s.ctx, { userId: owner.id, circleId: circle, content: '白鹭' })
+    expect(await theCircle()).toMatchObject({ postCount: 1 })
+    expect(await theUser()).toMatchObject({ postCount: 1 })
+
+    // followers come and go, and one who leaves is no longer counted
+    for (const u of [fan, leaver])
+      expect((await u.call('/api/member/follow', { toUserId: owner.id })).code).toBe(0)
+    expect(await theUser()).toMatchObject({ fansCount: 2 })
+    await s.ctx.db
+      .updateTable('user')
+      .set({ cancelled_at: new Date().toISOString() })
+      .where('id', '=', leaver.id)
+      .execute()
+    expect(await theUser()).toMatchObject({ fansCount: 1 })
+    expect((await fan.call('/api/member/follow', { toUserId: owner.id })).code).toBe(0)
+    expect(await theUser()).toMatchObject({ fansCount: 0 })
+
+    // a circle turned private is no longer found by a fragment
+    await s.ctx.db.updateTable('circle').set({ privacy_type: 1 }).where('id', '=', circle).execute()
+    expect(await find(guest(s.url), 0, '观鸟')).toEqual([])
+    await s.ctx.db.updateTable('circle').set({ privacy_type: 0 }).where('id', '=', circle).execute()
+    expect(await theCircle()).toMatchObject({ id: circle, privacyType: 0 })
+  })
+
+  it.skipIf(onPostgres)('follow a write by another connection to the store', async () => {
+    const owner = await makeUser(s.ctx, s.url)
+    const circle = await makeCircle(s.ctx, owner.id)
+    const other = new Database(path.join(s.dataDir, 'tolvane.db'))
+    const write = (text: string, ...values: unknown[]) => other.prepare(text).run(...values)
+    try {
+      write('update circle set circle_name = ? where id = ?', '候鸟驿站', circle)
+      write('update "user" set nick_name = ? where id = ?', '候鸟阿明', owner.id)
+      expect((await find(guest(s.url), 0, '候鸟'))[0]).toMatchObject({
+        id: circle,
+        circleName: '候鸟驿站',
+      })
+      expect((await find(guest(s.url), 2, '候鸟'))[0]).toMatchObject({
+        id: owner.id,
+        nickName: '候鸟阿明',
+      })
+      write('update circle set member_count = 7 where id = ?', circle)
+      write('update "user" set avatar = ? where id = ?', 'http://127.0.0.1/a.png', owner.id)
+    } finally {
+      other.close()
+    }
+    expect((await find(guest(s.url), 0, '候鸟'))[0]).toMatchObject({ id: circle, peopleCount: 7 })
+    expect((await find(guest(s.url), 2, '候鸟'))[0]).toMatchObject({
+      id: owner.id,
+      avatar: 'http://127.0.0.1/a.png',
+    })
   })
 })
 

@@ -12,6 +12,7 @@
 // they are. Where the store keeps post records (post-kept.ts, not on PostgreSQL), a search of
 // posts reads only the page's ids and builds the page from the kept records.
 import { CompiledQuery, PostgresAdapter } from 'kysely'
+import { freshnessOf, type Watch } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import type { Circle } from '../db/tables/posts.ts'
 import { refuse } from '../http.ts'
@@ -105,6 +106,8 @@ const USERS: Searched = {
       WHERE fo.to_user_id = t.id AND fu.cancelled_at IS NULL) AS fans`,
   joins: '',
 }
+/** the same users as their ids alone, where user entries are kept */
+const USER_IDS: Searched = { ...USERS, select: 't.id' }
 interface UserRow {
   id: number
   avatar: string
@@ -198,19 +201,210 @@ const exactId = (kw: string) => (/^\d{1,12}$/.test(kw) ? Number(kw) : null)
 /** the private circles a keyword names exactly, by name or id */
 const EXACT_PRIVATE = `SELECT ${CIRCLE_SHOWN} FROM circle AS t ${CIRCLE_OWNER}
   WHERE t.privacy_type != 0 AND (t.circle_name = ? OR t.id = ?) ORDER BY t.id DESC LIMIT ${PAGE_SIZE}`
+/** the same circles as their ids alone */
+const EXACT_PRIVATE_IDS = `SELECT t.id FROM circle AS t
+  WHERE t.privacy_type != 0 AND (t.circle_name = ? OR t.id = ?) ORDER BY t.id DESC LIMIT ${PAGE_SIZE}`
+/** the found public circles as their ids alone, where circle records are kept */
+const CIRCLE_IDS: Searched = { ...CIRCLES, select: 't.id', joins: '' }
+
+/**
+ * Records kept by id, as post-kept.ts keeps posts: most of a circle or user search's time went
+ * into reading and converting the found rows, and the same rows are found again and again. A
+ * record is dropped as soon as its own row is written (`rows`: a write naming its row by id), or
+ * the row of its owner (`owners`, for a circle its owner's nickname); a write that does not name
+ * its row, one to what `everything` watches, or another connection's commit, drops them all.
+ * Stores whose changes cannot be followed (PostgreSQL) keep nothing.
+ */
+class Kept<R extends { id: number }> {
+  readonly entries = new Map<number, R>()
+  private readonly byOwner = new Map<number, Set<number>>()
+  private readonly watches: Watch[]
+  private readonly seen: string[]
+
+  constructor(
+    private readonly rows: Watch,
+    private readonly owners: Watch | null,
+    private readonly ownerOf: (r: R) => number,
+    everything: Watch[],
+  ) {
+    this.watches = [rows, ...(owners ? [owners] : []), ...everything]
+    this.seen = this.watches.map((w) => w.current())
+  }
+
+  /** null while a transaction is open (nothing read may be kept) */
+  stamp(): string | null {
+    let s = ''
+    for (const w of this.watches) {
+      const one = w.stamp()
+      if (one == null) return null
+      s += `${one};`
+    }
+    return s
+  }
+
+  /** drops what the writes since the last call have changed */
+  sync(): void {
+    let all = false
+    this.watches.forEach((w, i) => {
+      const now = w.current()
+      if (now === this.seen[i]) return
+      this.seen[i] = now
+      if (w !== this.rows && w !== this.owners) return void (all = true)
+      const { ids, all: every } = w.takeRows()
+      if (every) all = true
+      else if (w === this.rows) for (const id of ids) this.drop(id)
+      else for (const id of ids) for (const r of [...(this.byOwner.get(id) ?? [])]) this.drop(r)
+    })
+    if (all) {
+      this.entries.clear()
+      this.byOwner.clear()
+    }
+  }
+
+  get(id: number): R | undefined {
+    const rec = this.entries.get(id)
+    if (!rec) return undefined
+    // the most recently used last
+    this.entries.delete(id)
+    this.entries.set(id, rec)
+    return rec
+  }
+
+  put(rec: R): void {
+    this.drop(rec.id)
+    this.entries.set(rec.id, rec)
+    if (this.owners) {
+      const owner = this.ownerOf(rec)
+      let set = this.byOwner.get(owner)
+      if (!set) this.byOwner.set(owner, (set = new Set()))
+      set.add(rec.id)
+    }
+    while (this.entries.size > RECORDS_KEPT) this.drop(this.entries.keys().next().value!)
+  }
+
+  drop(id: number): void {
+    const rec = this.entries.get(id)
+    if (!rec) return
+    this.entries.delete(id)
+    if (!this.owners) return
+    const owner = this.ownerOf(rec)
+    const set = this.byOwner.get(owner)
+    set?.delete(id)
+    if (set && !set.size) this.byOwner.delete(owner)
+  }
+
+  /**
+   * The records of these ids in their order, kept ones as they are, the others read by `read`
+   * (and kept if nothing was written meanwhile); ids read as gone are left out.
+   */
+  async byIds(ids: readonly number[], read: (ids: number[]) => Promise<R[]>): Promise<R[]> {
+    this.sync()
+    const found = new Map<number, R>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const rec = this.get(id)
+      if (rec) found.set(id, rec)
+      else missing.push(id)
+    }
+    if (missing.length) {
+      // taken before the rows are read: they are kept only if nothing was written meanwhile
+      const stamp = this.stamp()
+      const recs = await read(missing)
+      const keep = stamp != null && stamp === this.stamp()
+      for (const rec of recs) {
+        found.set(rec.id, rec)
+        if (keep) this.put(rec)
+      }
+    }
+    return ids.flatMap((id) => found.get(id) ?? [])
+  }
+}
+
+/** at most this many records of each kind are kept; past it, the least recently used one goes */
+export const RECORDS_KEPT = 10_000
+
+interface KeptKinds {
+  circles: Kept<CircleRecord>
+  users: Kept<UserEntry>
+}
+const kept = new WeakMap<Db, KeptKinds | null>()
+function keptOf(db: Db): KeptKinds | null {
+  let k = kept.get(db)
+  if (k !== undefined) return k
+  const fresh = freshnessOf(db)
+  k = fresh
+    ? {
+        circles: new Kept<CircleRecord>(
+          fresh.watch({ circle: '*' }, { rows: true }),
+          fresh.watch({ user: ['nick_name'] }, { rows: true }),
+          (c) => c.userId,
+          [],
+        ),
+        // a follow, or a follower leaving, changes the follower counts of others
+        users: new Kept<UserEntry>(
+          fresh.watch(
+            { user: ['avatar', 'nick_name', 'gender', 'post_count', 'created_at'] },
+            {
+              rows: true,
+            },
+          ),
+          null,
+          (u) => u.id,
+          [fresh.watch({ follow: '*' }), fresh.watch({ user: ['cancelled_at'] })],
+        ),
+      }
+    : null
+  kept.set(db, k)
+  return k
+}
+
+/** how many circle and user records are kept after the writes so far (for tests) */
+export function keptSearchCounts(db: Db): { circles: number; users: number } {
+  const k = keptOf(db)
+  k?.circles.sync()
+  k?.users.sync()
+  return { circles: k?.circles.entries.size ?? 0, users: k?.users.entries.size ?? 0 }
+}
+
+const readCircles = async (db: Db, ids: number[]) => {
+  const text = `SELECT ${CIRCLE_SHOWN} FROM circle AS t ${CIRCLE_OWNER}
+    WHERE t.id IN (${ids.map(() => '?').join(', ')})`
+  return (await db.executeQuery<CircleRow>(CompiledQuery.raw(text, ids))).rows.map(circleOf)
+}
 
 /**
  * Public circles whose name or introduction holds the keyword. A private circle is found only
  * by its exact id or exact name, and only on the first page, ahead of the rest: it is not to be
- * stumbled on by a fragment.
+ * stumbled on by a fragment. Where records are kept, the statements read only ids.
  */
 export async function searchCircles(db: Db, kw: string, page: number): Promise<CircleRecord[]> {
+  const k = keptOf(db)
+  // ids start at 1: 0 names none
+  const exactValues = [kw, exactId(kw) ?? 0]
+  if (k) {
+    const found = await searchRows<{ id: number }>(
+      db,
+      CIRCLE_IDS,
+      kw,
+      't.privacy_type = 0',
+      [],
+      page,
+    )
+    const exact =
+      page === 0
+        ? (await db.executeQuery<{ id: number }>(CompiledQuery.raw(EXACT_PRIVATE_IDS, exactValues)))
+            .rows
+        : []
+    return k.circles.byIds(
+      [...exact, ...found].map((r) => Number(r.id)),
+      (ids) => readCircles(db, ids),
+    )
+  }
   const found = await searchRows<CircleRow>(db, CIRCLES, kw, 't.privacy_type = 0', [], page)
   let exact: CircleRow[] = []
   if (page === 0) {
     const text = isPg(db) ? numbered(EXACT_PRIVATE) : EXACT_PRIVATE
-    // ids start at 1: 0 names none
-    const r = await db.executeQuery<CircleRow>(CompiledQuery.raw(text, [kw, exactId(kw) ?? 0]))
+    const r = await db.executeQuery<CircleRow>(CompiledQuery.raw(text, exactValues))
     exact = r.rows
   }
   return [...exact, ...found].map(circleOf)
@@ -263,10 +457,10 @@ export async function searchPostsJson(
   return forViewerJson(db, await postBase(db, kw, page, viewer), viewer, now, around)
 }
 
-/** users whose nickname holds the keyword; a keyword that is a user's id finds them first */
-export async function searchUsers(db: Db, kw: string, page: number): Promise<UserEntry[]> {
+/** the found users' entries in one statement, where none are kept */
+async function userRows(db: Db, kw: string, page: number): Promise<UserEntry[]> {
   const found = await searchRows<UserRow>(db, USERS, kw, 't.cancelled_at IS NULL', [], page)
-  const entries: UserEntry[] = found.map((u) => ({
+  return found.map((u) => ({
     id: Number(u.id),
     avatar: u.avatar,
     nickName: u.nick_name,
@@ -275,6 +469,19 @@ export async function searchUsers(db: Db, kw: string, page: number): Promise<Use
     postCount: Number(u.post_count),
     createTime: formatTime(new Date(u.created_at)),
   }))
+}
+
+/** users whose nickname holds the keyword; a keyword that is a user's id finds them first */
+export async function searchUsers(db: Db, kw: string, page: number): Promise<UserEntry[]> {
+  const k = keptOf(db)
+  const entries = k
+    ? await k.users.byIds(
+        (
+          await searchRows<{ id: number }>(db, USER_IDS, kw, 't.cancelled_at IS NULL', [], page)
+        ).map((u) => Number(u.id)),
+        (ids) => userEntries(db, ids),
+      )
+    : await userRows(db, kw, page)
   const id = exactId(kw)
   if (page === 0 && id != null && !entries.some((e) => e.id === id)) {
     const u = await db
