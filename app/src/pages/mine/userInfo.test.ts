@@ -189,8 +189,8 @@ describe('profile page', () => {
   it('a joined circle the viewer is not in opens its introduction', async () => {
     await open()
     await tap(tab(2))
-    expect($('.user-info__circle')!.textContent).toContain('内容：1')
-    await tap($('.user-info__circle'))
+    expect($('.search-circle-row')!.textContent).toContain('内容：1')
+    await tap($('.search-circle-row'))
     expect(sentTo(platform, '/api/circle/isJoinCircle')).toEqual([{ id: 1 }])
     expect(nav.log).toEqual(['navigateTo pages/circle/join-info?id=1'])
   })
