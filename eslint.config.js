@@ -112,6 +112,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-native/**',
+      'bench/.build/**',
       '**/data/**',
       'app/public/**',
       '**/android/**',

@@ -15,6 +15,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { serverArgs } from './lib/compiled.mjs'
 import { serverModule } from './lib/harness.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -80,9 +81,12 @@ try {
   )
 
   // the server, in a process of its own
-  const child = fork(path.join(here, 'lib/serve-chat.mjs'), [dataDir], {
+  // compiled, as production runs it (bench/lib/compiled.mjs)
+  const run = serverArgs('serve-chat')
+  const child = fork(run.at(-1), [dataDir], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     execArgv: [
+      ...run.slice(0, -1),
       '--expose-gc',
       // as bench/lib/harness.mjs: BENCH_PROF=<dir> writes the server's CPU profile there
       ...(process.env.BENCH_PROF

@@ -16,6 +16,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import WebSocket from 'ws'
+import { serverArgs } from './lib/compiled.mjs'
 import { serverModule, writeResults } from './lib/harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -62,7 +63,7 @@ function freePort() {
 /** the server as `npm start` runs it, on the shared store; resolves once it listens */
 async function startProcess(env) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, serverArgs('main'), {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,9 +1,10 @@
 // Compiles the server for production: server/src/main.ts and server/src/admin.ts, with the
 // contract workspace they import (TypeScript source), bundled by esbuild into server/dist/, so
 // that a production start loads plain JavaScript and no TypeScript loader.
-//   node scripts/build-server.mjs [--outdir DIR]
+//   node scripts/build-server.mjs [--outdir DIR] [--entry NAME=FILE ...]
 // (DIR inside the checkout, where the packages of node_modules are found; tests build elsewhere
-// than server/dist so as not to touch the operator's build)
+// than server/dist so as not to touch the operator's build. --entry adds an entry of its own,
+// NAME.js beside main.js: the benches compile their server starters with the server this way)
 // Packages from node_modules stay outside the bundle and load as they do in development: the
 // native ones (better-sqlite3, sharp) could not be bundled, and the rest gain nothing from it.
 import fs from 'node:fs'
@@ -13,7 +14,16 @@ import { build } from 'esbuild'
 
 const root = path.resolve(import.meta.dirname, '..')
 const src = path.join(root, 'server/src')
-const { values } = parseArgs({ options: { outdir: { type: 'string' } } })
+const { values } = parseArgs({
+  options: { outdir: { type: 'string' }, entry: { type: 'string', multiple: true } },
+})
+const extra = Object.fromEntries(
+  (values.entry ?? []).map((e) => {
+    const at = e.indexOf('=')
+    if (at < 1) throw new Error(`--entry ${e}: NAME=FILE expected`)
+    return [e.slice(0, at), path.resolve(e.slice(at + 1))]
+  }),
+)
 const out = values.outdir ? path.resolve(values.outdir) : path.join(root, 'server/dist')
 
 /** bare imports stay outside, except our own workspaces, which are TypeScript source */
@@ -57,7 +67,7 @@ if (!path.relative(out, src).startsWith('..')) throw new Error(`${out} holds the
 fs.rmSync(out, { recursive: true, force: true })
 const t = performance.now()
 await build({
-  entryPoints: { main: path.join(src, 'main.ts'), admin: path.join(src, 'admin.ts') },
+  entryPoints: { main: path.join(src, 'main.ts'), admin: path.join(src, 'admin.ts'), ...extra },
   outdir: out,
   bundle: true,
   platform: 'node',

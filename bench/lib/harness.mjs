@@ -9,8 +9,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { register } from 'tsx/esm/api'
+import { serverArgs } from './compiled.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const starters = new Set(['serve-app', 'serve-chat'])
 
 // one module graph for every server module the benches load, so that they share their state
 register()
@@ -33,9 +35,14 @@ export const settings = {
  */
 export async function startServer(script, args = []) {
   const prof = process.env.BENCH_PROF
-  const child = fork(path.join(here, script), args, {
+  // the starters of the real server run it compiled, as production does; the bare ones are
+  // plain JavaScript already
+  const name = path.basename(script, '.mjs')
+  const run = starters.has(name) ? serverArgs(name) : [path.join(here, script)]
+  const child = fork(run.at(-1), args, {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     execArgv: [
+      ...run.slice(0, -1),
       ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
       ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
     ],

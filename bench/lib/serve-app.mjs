@@ -3,18 +3,15 @@
 // Started by bench/lib/harness.mjs; reports its port over IPC and stops when its parent goes.
 // With `production-log`, it logs as a production server does (JSON at info, every request),
 // into server.log in the data folder, so that the log costs what it costs in production.
+// It runs compiled with the server, as production runs (bench/lib/compiled.mjs).
 import path from 'node:path'
 import pino from 'pino'
-import { register } from 'tsx/esm/api'
-
-register()
+import { buildApp } from '../../server/src/app.ts'
+import { createLogger } from '../../server/src/logger.ts'
+import { loadSettings } from '../../server/src/settings.ts'
 
 const [dataDir, mode, databaseUrl] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: serve-app.mjs <data-dir> [production-log]')
-
-const { buildApp } = await import('../../server/src/app.ts')
-const { loadSettings } = await import('../../server/src/settings.ts')
-const { createLogger } = await import('../../server/src/logger.ts')
 
 const logged = mode === 'production-log'
 const settings = loadSettings({

@@ -1,15 +1,12 @@
 // The real server (buildApp) on an existing data folder, for the chat bench: like serve-app.mjs,
 // and it answers the bench's questions about its memory and its hub over IPC.
 //   node --expose-gc bench/lib/serve-chat.mjs <data-dir>
-import { register } from 'tsx/esm/api'
-
-register()
+// It runs compiled with the server, as production runs (bench/lib/compiled.mjs).
+import { buildApp } from '../../server/src/app.ts'
+import { loadSettings } from '../../server/src/settings.ts'
 
 const [dataDir] = process.argv.slice(2)
 if (!dataDir) throw new Error('usage: serve-chat.mjs <data-dir>')
-
-const { buildApp } = await import('../../server/src/app.ts')
-const { loadSettings } = await import('../../server/src/settings.ts')
 
 const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0', SEED_DEMO: '0', LOG_LEVEL: 'silent' })
 const app = await buildApp(settings, { sender: { send: async () => {} } })

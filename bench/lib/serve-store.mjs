@@ -1,4 +1,4 @@
-// The server as `npm start` runs it (server/src/main.ts, its shipped default logging) on an
+// The server as production runs it (compiled, see compiled.mjs; its shipped default logging) on an
 // existing data folder, in a process of its own; only the port, the folder and the demo seed
 // (off: the folder holds its own community) are set. BENCH_SERVER_ENV adds settings as
 // `KEY=value KEY=value` (e.g. `NODE_ENV=production` for the production log).
@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverArgs } from './compiled.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -39,15 +40,11 @@ export async function serveStore(dataDir) {
   env.HOST = '127.0.0.1'
   // the bench's own settings are not the server's
   for (const k of ['LOG_LEVEL', 'LOG_FORMAT', 'BENCH_TOKENS']) if (!(k in extraEnv())) delete env[k]
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/main.ts')],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', log, log],
-    },
-  )
+  const child = spawn(process.execPath, serverArgs('main'), {
+    cwd: root,
+    env,
+    stdio: ['ignore', log, log],
+  })
   fs.closeSync(log)
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30_000
