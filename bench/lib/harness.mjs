@@ -1,7 +1,7 @@
 // What the server benchmarks share: servers under test each run in a child process of their own,
 // and the load comes from autocannon in the bench process, so no server competes with the load
 // generator (or with another server) for its JavaScript thread.
-import { fork } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import { once } from 'node:events'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,6 +12,32 @@ import { register } from 'tsx/esm/api'
 import { serverArgs } from './compiled.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+
+/**
+ * CPUs of their own: the load generator (this process and its load threads) on the first four,
+ * each server on two of the rest from the top (its JavaScript thread and its helpers: the
+ * store's checkpoints, libuv's pool), so that no server shares a CPU with the load or with the
+ * server it is compared with, and the scheduler cannot move them about between rounds. Off with
+ * BENCH_PIN=0, or where there are too few CPUs or no taskset.
+ */
+const cpus = os.availableParallelism()
+let pinning = process.env.BENCH_PIN !== '0' && cpus >= 8
+let nextCpu = cpus - 1
+function pin(pid, list) {
+  if (!pinning) return
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' })
+  } catch {
+    pinning = false
+  }
+}
+pin(process.pid, '0-3')
+/** pins a server's process (all its threads) to two CPUs of its own, while there are some */
+export function pinServer(pid) {
+  if (nextCpu - 1 < 4) return
+  pin(pid, `${nextCpu - 1},${nextCpu}`)
+  nextCpu -= 2
+}
 const starters = new Set(['serve-app', 'serve-chat'])
 
 // one module graph for every server module the benches load, so that they share their state
@@ -52,6 +78,7 @@ export async function startServer(script, args = []) {
   })
   const [msg] = await Promise.race([once(child, 'message'), exited])
   exited.catch(() => {})
+  pinServer(child.pid)
   return {
     url: `http://127.0.0.1:${msg.port}`,
     async stop() {
