@@ -27,12 +27,12 @@ import { createVote } from '../src/services/votes.ts'
 import { userEntries } from '../src/services/users.ts'
 import { onPostgres, startServer } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser } from './posts-fixture.ts'
+import { keeping } from './stores/caches.ts'
 
 describe('writes beside the kept caches', () => {
-  it('drop only what they change: counts move a kept page, other writes leave logins and settings', async (task) => {
-    // PostgreSQL keeps no feed pages, logins or users in memory (see db/freshness.ts)
-    if (onPostgres) task.skip()
+  it('drop only what they change: counts move a kept page, other writes leave logins and settings', async () => {
     const t = await startServer()
+    await keeping(t.ctx.db)
     try {
       const a = await makeUser(t.ctx, t.url)
       const b = await makeUser(t.ctx, t.url)
@@ -207,10 +207,9 @@ describe('the lists', () => {
 })
 
 describe('deep pages of the feed', () => {
-  it('are the pages the index gives, at the cost of a shallow page, and follow writes', async (task) => {
-    // the feed's ids are not kept in memory on PostgreSQL, where other servers write too
-    if (onPostgres) task.skip()
+  it('are the pages the index gives, at the cost of a shallow page, and follow writes', async () => {
     const t = await startServer()
+    await keeping(t.ctx.db)
     try {
       const a = await makeUser(t.ctx, t.url)
       const c = await makeCircle(t.ctx, a.id)

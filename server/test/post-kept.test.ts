@@ -1,11 +1,12 @@
 // Post records kept by id (search builds its pages from them): a result follows every write to
-// what it shows, right after the write, and nothing is kept where writes cannot be followed.
+// what it shows, right after the write, on either store.
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keptCount } from '../src/services/post-kept.ts'
 import { api, onPostgres, startServer, type Started } from './helper.ts'
 import { makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
+import { keeping } from './stores/caches.ts'
 
 let s: Started
 let author: TestUser
@@ -16,6 +17,7 @@ beforeAll(async () => {
   author = await makeUser(s.ctx, s.url)
   fan = await makeUser(s.ctx, s.url)
   circle = await makeCircle(s.ctx, author.id)
+  await keeping(s.ctx.db)
 })
 afterAll(() => s.close())
 
@@ -33,7 +35,7 @@ describe('a search result', () => {
     const other = await makePost(s.ctx, { userId: fan.id, circleId: circle, content: '松鼠搬家' })
     const mine = async () => (await found('松鼠')).find((p) => p.id === tid)
     expect(await mine()).toMatchObject({ dzCount: 0, isDz: 0 })
-    expect(keptCount(s.ctx.db)).toBe(onPostgres ? 0 : 2)
+    expect(keptCount(s.ctx.db)).toBe(2)
 
     expect((await fan.call('/api/post/like', { tid })).code).toBe(0)
     expect(await mine()).toMatchObject({ dzCount: 1, isDz: 1 })
@@ -54,9 +56,9 @@ describe('a search result', () => {
     expect((await author.call('/api/post/delPost', { tid })).code).toBe(0)
     expect((await found('松鼠')).map((p) => p.id)).toEqual([other])
     // the other post's record was kept throughout, and a new post leaves it kept
-    expect(keptCount(s.ctx.db)).toBe(onPostgres ? 0 : 1)
+    expect(keptCount(s.ctx.db)).toBe(1)
     await makePost(s.ctx, { userId: author.id, circleId: circle, content: '橡果' })
-    expect(keptCount(s.ctx.db)).toBe(onPostgres ? 0 : 1)
+    expect(keptCount(s.ctx.db)).toBe(1)
   })
 
   it.skipIf(onPostgres)('follows a write by another connection to the store', async () => {

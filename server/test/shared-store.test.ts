@@ -3,21 +3,26 @@
 // the other. On SQLite the second app is a second connection to the same file.
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setSetting } from '../src/services/settings.ts'
-import { revokeToken } from '../src/services/sessions.ts'
+import { keptFromSettings, setSetting } from '../src/services/settings.ts'
+import { knownUserForToken, revokeToken } from '../src/services/sessions.ts'
 import { api, onPostgres, startServer, testDatabaseUrl, type Started } from './helper.ts'
 import { makeCircle, makePost, makeUser } from './posts-fixture.ts'
+import { keeping } from './stores/caches.ts'
 
 let a: Started
 let b: Started
 beforeAll(async () => {
   a = await startServer()
   b = await startServer({ sameStoreAs: a })
+  // on PostgreSQL an app keeps nothing until it is sure to hear the other one's writes
+  await Promise.all([keeping(a.ctx.db), keeping(b.ctx.db)])
 })
 afterAll(async () => {
   await b?.close()
   await a?.close()
 })
+
+const showAdOf = (get: (key: 'showAd') => string) => get('showAd')
 
 /** asks twice, so that whatever the app keeps of the answer is kept */
 async function twice<T>(ask: () => Promise<T>): Promise<T> {
@@ -44,6 +49,8 @@ describe('two apps on one store', () => {
   it('serve settings as the other one wrote them', async () => {
     const configOnA = async () => (await api(a.url, '/api/other/getConfig')).data
     const shown = (await twice(configOnA)).showAd
+    // served from memory, on either store
+    expect(keptFromSettings(a.ctx.db, showAdOf)).toBeDefined()
     await setSetting(b.ctx.db, 'showAd', shown === 1 ? '0' : '1')
     expect((await configOnA()).showAd).toBe(shown === 1 ? 0 : 1)
     await setSetting(b.ctx.db, 'shareTitle', '另一台写的标题')
@@ -55,6 +62,7 @@ describe('two apps on one store', () => {
     const meOnA = () => api(a.url, '/api/member/getUserById', {}, me.token)
     const record = (await twice(meOnA)).data
     expect(record.nickName).not.toBe('在另一台改的名字')
+    expect(knownUserForToken(a.ctx.db, me.token)?.nick_name).toBe(record.nickName)
     const renamed = { ...record, nickName: '在另一台改的名字' }
     const r = await api(b.url, '/api/member/updateUserByUserId', renamed, me.token)
     expect(r.code, r.msg).toBe(0)

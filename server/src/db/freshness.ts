@@ -29,12 +29,15 @@ export type Watched = Record<string, '*' | readonly string[] | { except: readonl
 export interface Watch {
   /**
    * A stamp that changes whenever something the watch names may have been written, by this
-   * process or another one; null while a transaction is open, when nothing read may be kept.
+   * process or another one; null while nothing read may be kept (SQLite: while a transaction is
+   * open on its one connection; PostgreSQL: while this process cannot be sure it hears the
+   * other processes' writes).
    */
   stamp(): string | null
   /**
    * The same stamp, also while a transaction is open: what was kept under it still holds (a
-   * write inside the transaction moves it), but nothing read meanwhile may be kept.
+   * write inside the transaction moves it), but nothing read meanwhile may be kept. It moves as
+   * well when what was kept may no longer be served (PostgreSQL: see pg-freshness.ts).
    */
   current(): string
   /**
@@ -60,6 +63,22 @@ interface Target {
 
 /** past this many rows noted and not taken, a watch takes them as all rows */
 const MAX_ROWS = 10_000
+/** writes built and not yet ended whose notes are kept (see WriteCounter's journal) */
+const MAX_JOURNAL = 1000
+
+/** a watch noted by a write: the row it named, and whether it only added rows */
+type Note = [Watcher, number | null, boolean]
+/** what a write changed, told to other processes: table, columns (null: all), deletes, row, adds */
+type Written = '*' | [string, readonly string[] | null, 0 | 1, number | null, 0 | 1]
+
+const isWritten = (w: unknown): w is Exclude<Written, '*'> =>
+  Array.isArray(w) &&
+  w.length === 5 &&
+  typeof w[0] === 'string' &&
+  (w[1] === null || (Array.isArray(w[1]) && w[1].every((c) => typeof c === 'string'))) &&
+  (w[2] === 0 || w[2] === 1) &&
+  (w[3] === null || typeof w[3] === 'number') &&
+  (w[4] === 0 || w[4] === 1)
 
 class Watcher {
   /** the write counter's sequence when something watched was last written */
@@ -103,7 +122,7 @@ class Watcher {
 
 const WRITE =
   /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i
-const WRITES_IN =
+export const WRITES_IN =
   /\b(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/gi
 // reads, and the statements that end or mark a part of a transaction (what they take back was
 // counted when it was written)
@@ -125,12 +144,93 @@ export class WriteCounter implements KyselyPlugin {
   /** for each table, the tables its triggers write; '*' for a trigger not understood */
   private triggered = new Map<string, string[]>()
   private schemaOf: ((counter: WriteCounter) => void) | null = null
+  /**
+   * Where statements run side by side on several connections (PostgreSQL's pool), what each
+   * write noted, by the id of its query, so that its end (its commit, or the statement itself)
+   * can note it again: a read that began between the write being built and its commit saw the
+   * store as it was before, and must not be kept under the stamp the write moved to first.
+   */
+  private journal: Map<string, { notes: Note[]; what: Written }> | null = null
+  private building: Note[] | null = null
+  private buildingWhat: Written | null = null
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const node = args.node as OperationNode
-    if (node.kind !== 'SelectQueryNode') this.written(node)
+    if (node.kind !== 'SelectQueryNode') {
+      if (!this.journal) this.written(node)
+      else {
+        const notes: Note[] = []
+        this.building = notes
+        this.buildingWhat = null
+        try {
+          this.written(node)
+        } finally {
+          this.building = null
+        }
+        const what = this.buildingWhat
+        if (what) this.journal.set(args.queryId.queryId, { notes, what })
+        // a query built and never run leaves its notes behind: the oldest go
+        if (this.journal.size > MAX_JOURNAL) this.journal.delete(this.journal.keys().next().value!)
+      }
+    }
     return args.node
   }
+
+  /** keep what each write noted until `ended` is told of it */
+  keepJournal(): void {
+    this.journal ??= new Map()
+  }
+
+  /**
+   * Writes that have ended (committed, rolled back, or run alone): what they noted is noted
+   * again, under a new sequence. A write whose notes are not known (one run without this
+   * counter seeing it) counts as writing everything.
+   */
+  ended(queryIds: readonly (string | undefined)[]): void {
+    if (!queryIds.length) return
+    this.writes++
+    for (const id of queryIds) {
+      const kept = id == null ? undefined : this.journal?.get(id)
+      if (!kept) {
+        this.touchAll()
+        continue
+      }
+      this.journal!.delete(id!)
+      for (const [watcher, row, added] of kept.notes) watcher.noted(this.writes, row, added)
+    }
+  }
+
+  /**
+   * What these writes (not yet ended) changed, as another process's counter takes it (`heard`):
+   * the tables, columns and row of each; '*' for anything not known.
+   */
+  described(queryIds: readonly (string | undefined)[]): string {
+    const out: Written[] = []
+    for (const id of queryIds) {
+      const what = id == null ? undefined : this.journal?.get(id)?.what
+      if (!what || what === '*') return '*'
+      out.push(what)
+    }
+    return JSON.stringify(out)
+  }
+
+  /** writes another process made, as `described` told them */
+  heard(description: string): void {
+    let what: Exclude<Written, '*'>[] | null = null
+    try {
+      const parsed: unknown = description === '*' ? null : JSON.parse(description)
+      if (Array.isArray(parsed) && parsed.every(isWritten)) what = parsed
+    } catch {
+      // taken as anything
+    }
+    this.writes++
+    if (what == null) return this.apply('unknown')
+    for (const [table, columns, deletes, id, adds] of what as Exclude<Written, '*'>[])
+      this.apply({ table, columns, deletes: deletes === 1, id, adds: adds === 1 })
+  }
+
+  /** moves whenever the schema may have changed, so that what was learnt before is not taken */
+  schemaEpoch = 0
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result
@@ -164,15 +264,20 @@ export class WriteCounter implements KyselyPlugin {
   }
 
   private written(node: OperationNode): void {
-    this.writes++
     const w = writeOf(node)
-    if (w === 'read') {
-      this.writes--
-      return
-    }
+    if (w === 'read') return
+    this.writes++
+    if (this.building)
+      this.buildingWhat =
+        w === 'unknown' ? '*' : [w.table, w.columns, w.deletes ? 1 : 0, w.id, w.adds ? 1 : 0]
+    this.apply(w)
+  }
+
+  private apply(w: Exclude<WriteOf, 'read'>): void {
     if (w === 'unknown') {
       // perhaps the schema itself: learnt again at the next write
       this.dependents = null
+      this.schemaEpoch++
       return this.touchAll()
     }
     if (!this.dependents) this.schemaOf?.(this)
@@ -182,10 +287,14 @@ export class WriteCounter implements KyselyPlugin {
     // rows added, unless a trigger reached from the write may write the same table again
     const added = w.adds && !tables.some((t) => this.triggered.get(t)?.some((x) => x === tables[0]))
     for (const watcher of this.watchers) {
-      if (watcher.touches(tables[0]!, w.columns)) watcher.noted(this.writes, w.id, added)
-      else if (tables.some((t, i) => i > 0 && watcher.touches(t, null)))
-        watcher.noted(this.writes, null)
+      if (watcher.touches(tables[0]!, w.columns)) this.note(watcher, w.id, added)
+      else if (tables.some((t, i) => i > 0 && watcher.touches(t, null))) this.note(watcher, null)
     }
+  }
+
+  private note(watcher: Watcher, id: number | null, added = false): void {
+    watcher.noted(this.writes, id, added)
+    this.building?.push([watcher, id, added])
   }
 
   /**
@@ -212,7 +321,7 @@ export class WriteCounter implements KyselyPlugin {
   }
 
   private touchAll(): void {
-    for (const watcher of this.watchers) watcher.noted(this.writes, null)
+    for (const watcher of this.watchers) this.note(watcher, null)
   }
 }
 
@@ -408,15 +517,11 @@ export function setFreshness(db: object, f: Freshness): void {
 /**
  * Undefined for stores (and transactions) whose changes cannot be followed: do not cache.
  *
- * A PostgreSQL store has none. Several server processes may share it, and a cache here must
- * never serve a page after a write whose reply has reached someone, whichever process wrote it;
- * a stamp that every write moves would be one row that every writing transaction updates and
- * holds locked to its commit, one queue for all writes across every process, and a notice
- * (LISTEN/NOTIFY) arrives after the reply. So on PostgreSQL the caches that follow writes keep
- * nothing: the feed pages and their ids, the logins and the users behind them, the circle lists
- * and search answers ask the store each time. (The settings are read each time as well, see
- * services/settings.ts; the replies kept on a settings record or a user's row are then made
- * afresh whenever the row read differs.)
+ * Both stores have one. On SQLite this process is the only writer but for operator commands,
+ * whose commits data_version shows. On PostgreSQL several server processes may share the store,
+ * and a cache here must never serve a page after a write whose reply has reached someone,
+ * whichever process wrote it: db/pg-freshness.ts tells every process of every write before the
+ * writer replies, and a process that cannot be sure it hears them keeps nothing.
  */
 export function freshnessOf(db: object): Freshness | undefined {
   return registry.get(db)

@@ -9,7 +9,6 @@ import {
   Migrator,
   OperationNodeTransformer,
   PostgresAdapter,
-  PostgresDialect,
   PrimitiveValueListNode,
   RawNode,
   ValueListNode,
@@ -30,6 +29,7 @@ import {
 import type { DB } from './schema.ts'
 import { migrationProvider } from './migrations/index.ts'
 import { setFreshness, sqliteFreshness, WriteCounter } from './freshness.ts'
+import { PgFreshness, WatchedPostgresDialect } from './pg-freshness.ts'
 
 export type { DB } from './schema.ts'
 export type Db = Kysely<DB>
@@ -51,10 +51,16 @@ export function openDb(opts: OpenOptions): Db {
     // an idle connection the server ended (a restart, an operator's kill) is dropped from the
     // pool, and the next query opens another; unheard, its error would end the process
     pool.on('error', () => {})
-    return new SerialKysely<DB>({
-      dialect: new PostgresDialect({ pool }),
-      plugins: [new TypedNumbers()],
+    // the caches follow this process's writes as on SQLite, and hear of the other processes'
+    // through the store's notices (db/pg-freshness.ts)
+    const counter = new WriteCounter()
+    const fresh = new PgFreshness(opts.databaseUrl, pool, counter)
+    const db = new SerialKysely<DB>({
+      dialect: new WatchedPostgresDialect({ pool }, fresh),
+      plugins: [new TypedNumbers(), counter],
     })
+    setFreshness(db, fresh)
+    return db
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
   const sqlite = new Database(path.join(opts.dataDir, 'tolvane.db'))

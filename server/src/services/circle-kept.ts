@@ -1,6 +1,6 @@
 // What the circle lists keep between requests: a value read once and served until anything is
-// written to the store (a write of this process, or a commit of another connection). Stores
-// whose changes cannot be followed (PostgreSQL, shared by several servers) keep nothing.
+// written to the store (a write of this process, or of another process or connection sharing
+// the store). Stores whose changes cannot be followed keep nothing.
 import { freshnessOf } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import { postsGeneration } from './post-store.ts'

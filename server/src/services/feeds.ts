@@ -26,8 +26,8 @@ import {
  * written, so they are kept, together with what they look like as JSON: a write of this process
  * or a commit by another connection (an operator command) to what a page shows drops it. The
  * counts of its posts (likes, comments, tips, reads) are not dropped with it: a kept page takes
- * its posts' new counts in one small query after such a write. Stores whose changes cannot be
- * followed (PostgreSQL, shared by several servers) keep nothing.
+ * its posts' new counts in one small query after such a write. On PostgreSQL another server
+ * process's write drops the pages as well (db/pg-freshness.ts).
  */
 const FEED_PAGES_KEPT = 64
 /** the counters of a post that move on their own, without changing what else the post shows */
@@ -66,7 +66,7 @@ interface Feed {
 }
 const feeds = new WeakMap<Db, Feed | null>()
 
-/** the feed's kept state, or null where pages may not be kept (PostgreSQL: db/freshness.ts) */
+/** the feed's kept state, or null where pages may not be kept (db/freshness.ts) */
 function feedOf(db: Db): Feed | null {
   let f = feeds.get(db)
   if (f !== undefined) return f

@@ -7,8 +7,7 @@
 // envelope or a vote, any write to envelopes or vote options. The writes are followed as the
 // feed's kept pages follow them (db/freshness.ts): a write that names its row by id drops the
 // records of that row, any other write to a watched table, or a commit by another connection,
-// drops every record it may reach. Stores whose changes cannot be followed (PostgreSQL, shared
-// by several servers) keep nothing here.
+// drops every record it may reach (on PostgreSQL, a write by another server process too).
 import { freshnessOf, type Watch } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import { baseRecords, type BaseRecord, type PostRow } from './post-record.ts'

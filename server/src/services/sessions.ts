@@ -121,7 +121,7 @@ interface Kept {
 }
 const caches = new WeakMap<Db, Kept | null>()
 
-/** this store's caches, or null where its writes cannot be followed (PostgreSQL: db/freshness.ts) */
+/** this store's caches, or null where its writes cannot be followed (db/freshness.ts) */
 function keptOf(db: Db): Kept | null {
   let k = caches.get(db)
   if (k !== undefined) return k

@@ -49,16 +49,15 @@ export type KnownSetting = keyof typeof DEFAULT_SETTINGS
 
 /**
  * Settings are read on nearly every request and change rarely, so they are kept in memory per
- * store until they are written (SQLite: the store's writes are followed, see db/freshness.ts).
- * On PostgreSQL several servers may share the store and another one's write cannot be seen
- * coming, so every read asks the store; the rows are few and one indexed scan is as cheap as any
- * stamp would be. What they are made into (`fromSettings`, the replies kept on them) is still
+ * store until they are written, by this process or another one sharing the store (see
+ * db/freshness.ts). Where the writes cannot be followed (a transaction's own view), every read
+ * asks the store; what they are made into (`fromSettings`, the replies kept on them) is still
  * kept: while the rows read are the same as last time, the same values object is served.
  */
 const caches = new WeakMap<Db, { stamp: string; values: Map<string, string> }>()
 // only a write to the settings themselves empties the cache
 const watches = new WeakMap<Db, Watch>()
-/** PostgreSQL: the values last read, and the read under way that callers may still join */
+/** unfollowed: the values last read, and the read under way that callers may still join */
 const shared = new WeakMap<
   Db,
   { values: Map<string, string>; next: Promise<Map<string, string>> | null }
