@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
+import { splitVue } from './vite-split-vue.ts'
 
 /** what compresses well; pictures, sounds and fonts are compressed already */
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|txt|xml|map|wasm)$/
@@ -97,6 +98,8 @@ export default defineConfig({
     // every component here is written with <script setup>: Vue's options API (data, methods,
     // mixins) would only weigh on the first load
     vue({ features: { optionsAPI: false } }),
+    // the parts of Vue only later screens use go with them, not into the entry script
+    splitVue(),
     precompress(),
     inlineEntryCss(),
   ],
@@ -110,18 +113,6 @@ export default defineConfig({
     // no polyfill for <link rel="modulepreload"> in the entry script: a browser without it
     // (Safari before 17) fetches a screen's modules as it imports them, a little later
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      // main.ts takes the home screen into the entry on purpose; the lazy import of it among the
-      // screen files (screens.ts) then has nothing to split, which is what this notice says
-      onLog(level, log, handler) {
-        if (
-          log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-          log.message.includes('pages/home/home.vue')
-        )
-          return
-        handler(level, log)
-      },
-    },
   },
   server: {
     proxy: {
@@ -132,7 +123,8 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    // the build's own plugins are tested beside them
+    include: ['src/**/*.test.ts', 'vite-*.test.ts'],
     restoreMocks: true,
     // vant's per-component style imports are plain .css files
     server: { deps: { inline: ['vant'] } },

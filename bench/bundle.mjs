@@ -13,9 +13,9 @@ import { spawnSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { writeResults } from './lib/harness.mjs'
 
-// a little over what the first screen weighs now (52.6 KB): growth shows here before it shows
+// a little over what the first screen weighs now (45.6 KB): growth shows here before it shows
 // in the throttled first load
-const BUDGET_JS_KB = 56
+const BUDGET_JS_KB = 48
 /** code that only later screens or moments need: none of it may be part of the first screen */
 const KEPT_OUT = [
   ['spark-md5', /node_modules\/spark-md5\//],
@@ -28,6 +28,15 @@ const KEPT_OUT = [
   ['the screen files table', /\/src\/screens\.ts$/],
   // drawings travel in the sprite, not as data: addresses inside the script
   ['drawings inlined into the script', /\/art\/.*\.svg$/],
+]
+/**
+ * Vue's parts that only later screens use, split off its runtime at build time
+ * (app/vite-split-vue.ts): each by a text only that part's code holds
+ */
+const KEPT_OUT_OF_VUE = [
+  ['Vue transitions', /-enter-from/],
+  ['Vue v-model directives', /compositionstart/],
+  ["Vue's async components", /Async component timed out/],
 ]
 const HOME = 'pages/home/home'
 
@@ -224,7 +233,11 @@ for (const { f } of jsRows) {
   })
 }
 const inside = [...modules.keys()]
-const leaked = KEPT_OUT.filter(([, re]) => inside.some((m) => re.test(`/${m}`)))
+const firstText = jsRows.map((r) => read(r.f)).join('\n')
+const leaked = [
+  ...KEPT_OUT.filter(([, re]) => inside.some((m) => re.test(`/${m}`))),
+  ...KEPT_OUT_OF_VUE.filter(([, re]) => re.test(firstText)),
+]
 if (modules.size) {
   // what leaving one module out would save on the wire: the files gzipped without its spans
   const gzAll = (without) =>
@@ -240,7 +253,7 @@ if (modules.size) {
   )
   for (const [name, bytes] of biggest)
     console.log(`  ${kb(bytes)}  ${kb(whole - gzAll(name))} gz  ${name}`)
-  for (const [what] of KEPT_OUT)
+  for (const [what] of [...KEPT_OUT, ...KEPT_OUT_OF_VUE])
     console.log(`  ${leaked.some(([w]) => w === what) ? 'IN ' : 'out'}  ${what}`)
 }
 
@@ -271,7 +284,10 @@ writeResults('bundle', {
   largestScreen: { path: largest.path, gz: largest.gz },
   screenChunks: screens.length,
   modules: Object.fromEntries([...modules].sort((a, b) => b[1] - a[1])),
-  keptOut: KEPT_OUT.map(([what]) => ({ what, out: !leaked.some(([w]) => w === what) })),
+  keptOut: [...KEPT_OUT, ...KEPT_OUT_OF_VUE].map(([what]) => ({
+    what,
+    out: !leaked.some(([w]) => w === what),
+  })),
 })
 console.log(
   `${pass ? 'PASS' : 'FAIL'}: first-screen JavaScript ${(jsGz / 1024).toFixed(1)} KB gzipped, budget ${BUDGET_JS_KB} KB`,

@@ -2,6 +2,7 @@ import type { Navigator, NavOptions } from './types'
 
 export type { Navigator, NavOptions, RouteRecord, WindowOptions } from './types'
 export * from './page'
+export { lazyComponent } from './lazy-component'
 export {
   allRoutePaths,
   routePaths,

@@ -66,8 +66,8 @@ export function createWebFiles(backend: BlobBackend = idbBackend()): KeptFiles {
     },
     async info(path): Promise<FileInfo> {
       const blob = await blobOf(path)
-      const { default: SparkMD5 } = await import('spark-md5')
-      return { digest: SparkMD5.ArrayBuffer.hash(await blob.arrayBuffer()), size: blob.size }
+      const { md5 } = await import('./web-md5')
+      return { digest: md5(await blob.arrayBuffer()), size: blob.size }
     },
     async displayUrl(path) {
       let url = shown.get(path)

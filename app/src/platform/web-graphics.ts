@@ -1,4 +1,5 @@
 import type { Graphics, PosterItem } from './types'
+import { whenNear } from './web-near'
 
 export function loadImage(src: string, forCanvas = false): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -11,35 +12,6 @@ export function loadImage(src: string, forCanvas = false): Promise<HTMLImageElem
     img.onerror = () => reject({ errMsg: `getImageInfo:fail ${src}` })
     img.src = src
   })
-}
-
-/**
- * One observer for every watched element. Screens scroll inside their own box, which clips
- * what the observer sees, so "near" is in practice "in view"; no lead margin would count.
- */
-let observer: IntersectionObserver | undefined
-const waiting = new WeakMap<Element, () => void>()
-
-function whenNear(el: Element, onNear: () => void): () => void {
-  if (typeof IntersectionObserver === 'undefined') {
-    onNear()
-    return () => {}
-  }
-  observer ??= new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue
-      const fn = waiting.get(e.target)
-      waiting.delete(e.target)
-      observer!.unobserve(e.target)
-      fn?.()
-    }
-  })
-  waiting.set(el, onNear)
-  observer.observe(el)
-  return () => {
-    waiting.delete(el)
-    observer?.unobserve(el)
-  }
 }
 
 export function createWebGraphics(): Graphics {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Feedback, Recorder } from './types'
-import { lazyFeedback, lazyRecorder } from './web-lazy'
+import type { Feedback, Media, Recorder } from './types'
+import { lazyFeedback, lazyGroup, lazyMedia, lazyRecorder } from './web-lazy'
 
 function recording() {
   const log: string[] = []
@@ -57,6 +57,66 @@ describe('lazyRecorder', () => {
     rec.cancel()
     await Promise.resolve()
     expect(log).toEqual(['start', 'stop', 'cancel'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('lazyGroup and lazyMedia', () => {
+  it('load nothing until called, then once, passing arguments and answers through', async () => {
+    const real = { list: vi.fn(async (dir: string) => [`${dir}/a`]), remove: vi.fn(async () => {}) }
+    const load = vi.fn(() => Promise.resolve(real))
+    const files = lazyGroup(load, ['list', 'remove'] as const)
+    expect(load).not.toHaveBeenCalled()
+    expect(await files.list('kept')).toEqual(['kept/a'])
+    await files.remove()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(real.list).toHaveBeenCalledWith('kept')
+  })
+
+  it('a failed call fails for the caller', async () => {
+    const files = lazyGroup(
+      () => Promise.resolve({ list: () => Promise.reject(new Error('gone')) }),
+      ['list'] as const,
+    )
+    await expect(files.list()).rejects.toThrow('gone')
+  })
+
+  it('media: calls that answer nothing and the audio player reach the loaded media in order', async () => {
+    const log: string[] = []
+    const real = {
+      previewImages: (urls: string[], current?: number) =>
+        void log.push(`preview ${urls} ${current}`),
+      playSound: (src: string) => void log.push(`sound ${src}`),
+      vibrateLong: () => void log.push('vibrate'),
+      pickImages: async () => [],
+      audio: () => ({
+        play: (src: string) => void log.push(`play ${src}`),
+        stop: () => void log.push('stop'),
+        onEnded: () => void log.push('onEnded'),
+      }),
+    } as unknown as Media
+    const load = vi.fn(() => Promise.resolve(real))
+    const media = lazyMedia(load)
+    const recorder = media.recorder()
+    expect(load).not.toHaveBeenCalled()
+    recorder.cancel()
+    media.previewImages(['a.png'], 1)
+    media.playSound('ding.mp3')
+    media.vibrateLong()
+    const player = media.audio()
+    player.onEnded(() => {})
+    player.play('v.mp3')
+    player.stop()
+    await vi.waitFor(() => expect(log).toHaveLength(6))
+    expect(log).toEqual([
+      'preview a.png 1',
+      'sound ding.mp3',
+      'vibrate',
+      'onEnded',
+      'play v.mp3',
+      'stop',
+    ])
+    expect(await media.pickImages()).toEqual([])
     expect(load).toHaveBeenCalledTimes(1)
   })
 })

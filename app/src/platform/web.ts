@@ -4,11 +4,9 @@ import { createWebStore } from './web-store'
 import { createWebHttp } from './web-http'
 import { createWebSockets } from './web-sockets'
 import { createWebFiles } from './web-files'
-import { lazyFeedback } from './web-lazy'
+import { lazyFeedback, lazyGroup, lazyMedia } from './web-lazy'
 import { createWebClipboard, createWebDevice, createWebPermissions } from './web-device'
-import { createWebMedia } from './web-media'
-import { createWebGraphics } from './web-graphics'
-import { createWebShare } from './web-share'
+import { whenNear } from './web-near'
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,8 +18,19 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     permissions: createWebPermissions(),
     device: createWebDevice(),
-    media: createWebMedia(),
-    share: createWebShare(),
-    graphics: createWebGraphics(),
+    // what the first screen does not use loads with its first call
+    media: lazyMedia(() => import('./web-media').then((m) => m.createWebMedia())),
+    share: lazyGroup(() => import('./web-share').then((m) => m.createWebShare()), [
+      'providers',
+      'shareWebCard',
+    ] as const),
+    graphics: {
+      whenNear,
+      ...lazyGroup(() => import('./web-graphics').then((m) => m.createWebGraphics()), [
+        'imageSize',
+        'compressImage',
+        'drawPoster',
+      ] as const),
+    },
   } satisfies Platform
 }
