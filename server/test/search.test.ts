@@ -279,6 +279,67 @@ describe('found circles and users', () => {
   })
 })
 
+describe('pages of found records', () => {
+  it('say what the records say, first read or kept, and after a write to one of them', async () => {
+    const owner = await makeUser(s.ctx, s.url)
+    const circles: number[] = []
+    for (const name of ['晨跑一组', '晨跑二组', '晨跑三组']) {
+      const c = await makeCircle(s.ctx, owner.id)
+      await s.ctx.db.updateTable('circle').set({ circle_name: name }).where('id', '=', c).execute()
+      circles.push(c)
+    }
+    const users = [owner, await makeUser(s.ctx, s.url), await makeUser(s.ctx, s.url)]
+    for (const [i, u] of users.entries())
+      await s.ctx.db
+        .updateTable('user')
+        .set({ nick_name: `晨跑的阿杰${i}` })
+        .where('id', '=', u.id)
+        .execute()
+    // a paid post among free ones: a guest gets its summary in place of its text
+    for (const payType of [0, 1, 0])
+      await makePost(s.ctx, {
+        userId: owner.id,
+        circleId: circles[0]!,
+        content: `晨跑打卡，今天五公里`,
+        payType,
+        payPriceCents: payType ? 100 : 0,
+      })
+    const pages = async () => [
+      await find(guest(s.url), 0, '晨跑'),
+      await find(guest(s.url), 1, '晨跑打卡'),
+      await find(guest(s.url), 2, '晨跑的'),
+    ]
+    const records = async () =>
+      JSON.parse(
+        JSON.stringify([
+          await searchCircles(s.ctx.db, '晨跑', 0),
+          await searchPosts(s.ctx.db, '晨跑打卡', 0, null, Date.now()),
+          await searchUsers(s.ctx.db, '晨跑的', 0),
+        ]),
+      )
+    const first = await pages()
+    expect(first.map((p) => p.length)).toEqual([3, 3, 3])
+    expect(first[1]!.map((p) => p.payOk)).toEqual([true, false, true])
+    expect(first).toEqual(await records())
+    expect(await pages()).toEqual(first)
+
+    await s.ctx.db
+      .updateTable('circle')
+      .set({ circle_introduce: '每天六点' })
+      .where('id', '=', circles[1]!)
+      .execute()
+    await s.ctx.db.updateTable('user').set({ gender: 1 }).where('id', '=', users[2]!.id).execute()
+    expect((await owner.call('/api/post/like', { tid: first[1]![2].id })).code).toBe(0)
+    const after = await pages()
+    expect(after).toEqual(await records())
+    expect([after[0]![1].circleIntroduce, after[1]![2].dzCount, after[2]![0].gender]).toEqual([
+      '每天六点',
+      1,
+      1,
+    ])
+  })
+})
+
 describe('a store made before the search indexes', () => {
   it('finds the rows it held, by keywords of every length', async () => {
     const store = await openStore()

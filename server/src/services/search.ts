@@ -169,9 +169,34 @@ function searchText(s: Searched, way: Way, where: string): string {
 }
 
 /**
+ * A search's text with its page, made once for each of the first pages. The texts are the same
+ * string objects each time (`searchText`'s, and these), so maps find them, the statement cache
+ * among them, without reading them through again.
+ */
+const pageTexts = new Map<string, string[]>()
+function pageText(text: string, page: number): string {
+  if (page >= 5) return `${text} LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`
+  let pages = pageTexts.get(text)
+  if (!pages) pageTexts.set(text, (pages = []))
+  return (pages[page] ??= `${text} LIMIT ${PAGE_SIZE} OFFSET ${page * PAGE_SIZE}`)
+}
+
+/** two statements as one, the rows of `a` first; each keeps its own order and limit */
+const unions = new Map<string, Map<string, string>>()
+function unionText(a: string, b: string): string {
+  let withA = unions.get(a)
+  if (!withA) unions.set(a, (withA = new Map()))
+  let text = withA.get(b)
+  if (!text) withA.set(b, (text = `SELECT * FROM (${a}) UNION ALL SELECT * FROM (${b})`))
+  return text
+}
+
+/**
  * One page of the rows of the table holding the keyword and meeting `where` (with its values),
  * newest first. With an index, the index drives: its matches come newest first, each is checked
- * against `where`, and the walk stops once the page is full.
+ * against `where`, and the walk stops once the page is full. The rows of `ahead` (a statement of
+ * the same columns, with `?` for its values) come first; on SQLite in the same statement, as
+ * each statement costs more than the little either reads.
  */
 async function searchRows<R>(
   db: Db,
@@ -180,19 +205,30 @@ async function searchRows<R>(
   where: string,
   values: unknown[],
   page: number,
+  ahead?: { text: string; values: unknown[] },
 ): Promise<R[]> {
   const way = wayOf(db, kw)
-  const likes = s.cols.map(() => likePattern(kw))
+  const likes = () => s.cols.map(() => likePattern(kw))
   const first =
     way === 'pg'
-      ? [kw, ...likes]
+      ? [kw, ...likes()]
       : way === 'like'
-        ? likes
+        ? likes()
         : [way === 'prefix' ? `${ftsPhrase(kw)} *` : ftsPhrase(kw)]
-  const offset = Number.isSafeInteger(page) && page > 0 ? page * PAGE_SIZE : 0
-  const text = `${searchText(s, way, where)} LIMIT ${PAGE_SIZE} OFFSET ${offset}`
-  const r = await db.executeQuery<R>(CompiledQuery.raw(text, [...first, ...values]))
-  return r.rows
+  const n = Number.isSafeInteger(page) && page > 0 ? page : 0
+  const text = pageText(searchText(s, way, where), n)
+  if (!ahead) return (await db.executeQuery<R>(CompiledQuery.raw(text, [...first, ...values]))).rows
+  if (way !== 'pg') {
+    const both = CompiledQuery.raw(unionText(ahead.text, text), [
+      ...ahead.values,
+      ...first,
+      ...values,
+    ])
+    return (await db.executeQuery<R>(both)).rows
+  }
+  const before = await db.executeQuery<R>(CompiledQuery.raw(numbered(ahead.text), ahead.values))
+  const found = await db.executeQuery<R>(CompiledQuery.raw(text, [...first, ...values]))
+  return [...before.rows, ...found.rows]
 }
 
 /** a keyword that names an id exactly */
@@ -201,11 +237,11 @@ const exactId = (kw: string) => (/^\d{1,12}$/.test(kw) ? Number(kw) : null)
 /** the private circles a keyword names exactly, by name or id */
 const EXACT_PRIVATE = `SELECT ${CIRCLE_SHOWN} FROM circle AS t ${CIRCLE_OWNER}
   WHERE t.privacy_type != 0 AND (t.circle_name = ? OR t.id = ?) ORDER BY t.id DESC LIMIT ${PAGE_SIZE}`
-/** the same circles as their ids alone */
-const EXACT_PRIVATE_IDS = `SELECT t.id FROM circle AS t
+/** the same circles as their ids alone, marked as exact */
+const EXACT_PRIVATE_IDS = `SELECT t.id, 1 AS exact FROM circle AS t
   WHERE t.privacy_type != 0 AND (t.circle_name = ? OR t.id = ?) ORDER BY t.id DESC LIMIT ${PAGE_SIZE}`
 /** the found public circles as their ids alone, where circle records are kept */
-const CIRCLE_IDS: Searched = { ...CIRCLES, select: 't.id', joins: '' }
+const CIRCLE_IDS: Searched = { ...CIRCLES, select: 't.id, 0 AS exact', joins: '' }
 
 /**
  * Records kept by id, as post-kept.ts keeps posts: most of a circle or user search's time went
@@ -358,6 +394,9 @@ function keptOf(db: Db): KeptKinds | null {
   return k
 }
 
+/** whether this store keeps found circle and user records (then their JSON may be kept too) */
+export const keepsFound = (db: Db): boolean => keptOf(db) != null
+
 /** how many circle and user records are kept after the writes so far (for tests) */
 export function keptSearchCounts(db: Db): { circles: number; users: number } {
   const k = keptOf(db)
@@ -369,7 +408,9 @@ export function keptSearchCounts(db: Db): { circles: number; users: number } {
 const readCircles = async (db: Db, ids: number[]) => {
   const text = `SELECT ${CIRCLE_SHOWN} FROM circle AS t ${CIRCLE_OWNER}
     WHERE t.id IN (${ids.map(() => '?').join(', ')})`
-  return (await db.executeQuery<CircleRow>(CompiledQuery.raw(text, ids))).rows.map(circleOf)
+  return (
+    await db.executeQuery<CircleRow>(CompiledQuery.raw(isPg(db) ? numbered(text) : text, ids))
+  ).rows.map(circleOf)
 }
 
 /**
@@ -382,21 +423,19 @@ export async function searchCircles(db: Db, kw: string, page: number): Promise<C
   // ids start at 1: 0 names none
   const exactValues = [kw, exactId(kw) ?? 0]
   if (k) {
-    const found = await searchRows<{ id: number }>(
+    // the exact private ones first, on the first page, with the found ones
+    const found = await searchRows<{ id: number; exact: number }>(
       db,
       CIRCLE_IDS,
       kw,
       't.privacy_type = 0',
       [],
       page,
+      page === 0 ? { text: EXACT_PRIVATE_IDS, values: exactValues } : undefined,
     )
-    const exact =
-      page === 0
-        ? (await db.executeQuery<{ id: number }>(CompiledQuery.raw(EXACT_PRIVATE_IDS, exactValues)))
-            .rows
-        : []
+    const ids = [...found.filter((r) => r.exact), ...found.filter((r) => !r.exact)]
     return k.circles.byIds(
-      [...exact, ...found].map((r) => Number(r.id)),
+      ids.map((r) => Number(r.id)),
       (ids) => readCircles(db, ids),
     )
   }
@@ -411,8 +450,11 @@ export async function searchCircles(db: Db, kw: string, page: number): Promise<C
 }
 
 /** the posts a viewer may see: everyone's, their own, and those of circles they belong to */
-const VISIBLE = `t.deleted = 0 AND (t.members_only = 0 OR t.user_id = ? OR t.circle_id IN
-  (SELECT circle_id FROM circle_member WHERE user_id = ?))`
+// asked only of a found post for members that is not the viewer's: one lookup in the members'
+// key. As `circle_id IN (the viewer's circles)` it cost as much on a store never analysed, and
+// twice the whole statement on one that was (PRAGMA optimize), whose plan builds that list anew
+const VISIBLE = `t.deleted = 0 AND (t.members_only = 0 OR t.user_id = ? OR EXISTS
+  (SELECT 1 FROM circle_member AS m WHERE m.user_id = ? AND m.circle_id = t.circle_id))`
 
 /** the posts whose title or content holds the keyword, as everyone sees them */
 async function postBase(
@@ -445,6 +487,55 @@ export async function searchPosts(
   return forViewer(db, await postBase(db, kw, page, viewer), viewer, now)
 }
 
+/**
+ * A found post as guests receive it, as JSON, kept beside its kept record where it is the same
+ * for every guest at every moment: a free post without an envelope or a vote (the others change
+ * with the clock). Kept records stay the same objects until a write drops them.
+ */
+const guestJson = new WeakMap<BaseRecord, Buffer>()
+const sameForGuests = (b: BaseRecord) =>
+  b.rec.payType === 0 &&
+  b.rec.postClass === 0 &&
+  !b.envelope &&
+  !b.options.length &&
+  b.voteCloses == null
+
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+
+/**
+ * A copy in memory of its own, for what is kept: a small buffer is a slice of a shared pool,
+ * which it would keep alive whole.
+ */
+export function keptBuffer(b: Buffer): Buffer {
+  const own = Buffer.allocUnsafeSlow(b.length)
+  b.copy(own)
+  return own
+}
+
+/** a guest's page of found posts: each post's JSON written once, while its record is kept */
+async function guestPage(
+  db: Db,
+  base: BaseRecord[],
+  now: number,
+  [before, after]: [Buffer, Buffer],
+): Promise<Buffer> {
+  const parts: Buffer[] = [before, OPEN]
+  for (const [i, b] of base.entries()) {
+    let json = guestJson.get(b)
+    if (!json) {
+      // the page's own writer, for one record: its brackets cut off
+      json = (await forViewerJson(db, [b], null, now)).subarray(1, -1)
+      if (sameForGuests(b)) guestJson.set(b, (json = keptBuffer(json)))
+    }
+    if (i) parts.push(COMMA)
+    parts.push(json)
+  }
+  parts.push(CLOSE, after)
+  return Buffer.concat(parts)
+}
+
 /** the same posts as `searchPosts`, written as their JSON array between `around` */
 export async function searchPostsJson(
   db: Db,
@@ -454,7 +545,9 @@ export async function searchPostsJson(
   now: number,
   around: [Buffer, Buffer],
 ): Promise<Buffer> {
-  return forViewerJson(db, await postBase(db, kw, page, viewer), viewer, now, around)
+  const base = await postBase(db, kw, page, viewer)
+  if (viewer == null && keepsPosts(db)) return guestPage(db, base, now, around)
+  return forViewerJson(db, base, viewer, now, around)
 }
 
 /** the found users' entries in one statement, where none are kept */
