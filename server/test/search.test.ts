@@ -14,6 +14,7 @@ import {
 } from '../src/services/search.ts'
 import { api, onPostgres, openStore, startServer, type Started } from './helper.ts'
 import { guest, makeCircle, makePost, makeUser, type TestUser } from './posts-fixture.ts'
+import { keeping } from './stores/caches.ts'
 
 let s: Started
 let author: TestUser
@@ -23,6 +24,8 @@ let open: number
 let closed: number
 beforeAll(async () => {
   s = await startServer()
+  // on PostgreSQL the caches keep nothing until the server is sure to hear other processes
+  await keeping(s.ctx.db)
   author = await makeUser(s.ctx, s.url)
   member = await makeUser(s.ctx, s.url)
   stranger = await makeUser(s.ctx, s.url)
@@ -212,11 +215,9 @@ describe('found circles and users', () => {
     const theUser = async () => (await find(guest(s.url), 2, '观鸟的阿'))[0]
     expect(await theCircle()).toMatchObject({ id: circle, nickName: '爱观鸟的阿青' })
     expect(await theUser()).toMatchObject({ id: owner.id, fansCount: 0, postCount: 0 })
-    // kept where writes can be followed (earlier searches keep theirs too)
+    // kept on both stores (earlier searches keep theirs too)
     const counts = keptSearchCounts(s.ctx.db)
-    expect([counts.circles > 0, counts.users > 0]).toEqual(
-      onPostgres ? [false, false] : [true, true],
-    )
+    expect([counts.circles > 0, counts.users > 0]).toEqual([true, true])
 
     // the owner's nickname, through the profile editor
     const me = (await api(s.url, '/api/member/getUserById', {}, owner.token)).data
