@@ -457,6 +457,27 @@ function sqliteSchema(sqlite: Database.Database) {
   }
 }
 
+/**
+ * The stamp of a watch: its write sequence and the version of what other connections or
+ * processes did, as one text, the same text object while neither moves, so that comparing
+ * stamps stays cheap.
+ */
+export function stampText(seq: () => number, version: () => number): () => string {
+  let lastVersion = -1
+  let lastSeq = -1
+  let last = ''
+  return () => {
+    const v = version()
+    const s = seq()
+    if (v !== lastVersion || s !== lastSeq) {
+      lastVersion = v
+      lastSeq = s
+      last = `${s}:${v}`
+    }
+    return last
+  }
+}
+
 /** SQLite's data_version moves when another connection (an operator command) commits */
 export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter): Freshness {
   counter.learnSchemaWith(sqliteSchema(sqlite))
@@ -471,21 +492,8 @@ export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter
     }
     return seen
   }
-  // the same text object while nothing changes, so comparing stamps stays cheap
   const stamper = (seq: () => number) => {
-    let lastSeen = -1
-    let lastSeq = -1
-    let last = ''
-    const current = () => {
-      const v = versionNow()
-      const s = seq()
-      if (v !== lastSeen || s !== lastSeq) {
-        lastSeen = v
-        lastSeq = s
-        last = `${s}:${v}`
-      }
-      return last
-    }
+    const current = stampText(seq, versionNow)
     return { current, stamp: () => (sqlite.inTransaction ? null : current()) }
   }
   return {

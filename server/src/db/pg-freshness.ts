@@ -34,7 +34,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { WRITES_IN, type Freshness, type Watch, type WriteCounter } from './freshness.ts'
+import { stampText, WRITES_IN, type Freshness, type Watch, type WriteCounter } from './freshness.ts'
 
 /** how long a writer waits at most for the acks of the other processes, ms */
 export const LEASE = 1000
@@ -131,19 +131,10 @@ export class PgFreshness implements Freshness {
   }
 
   private stamper(seq: () => number) {
-    let lastExternal = -1
-    let lastSeq = -1
-    let last = ''
+    const text = stampText(seq, () => this.external)
     const current = () => {
       this.serving()
-      const e = this.external
-      const s = seq()
-      if (e !== lastExternal || s !== lastSeq) {
-        lastExternal = e
-        lastSeq = s
-        last = `${s}:${e}`
-      }
-      return last
+      return text()
     }
     return {
       current,
