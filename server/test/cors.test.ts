@@ -48,12 +48,14 @@ describe('requests from the native shell', () => {
     expect(chosen.headers.get('vary')?.split(/,\s*/).sort()).toEqual(['Accept', 'Origin'])
     const before = s.log.length
     expect((await preflight(origin)).status).toBe(204)
-    for (let i = 0; i < 50 && s.log.length === before; i++)
-      await new Promise((r) => setTimeout(r, 10))
-    const lines = s.log.slice(before).map((l) => JSON.parse(l))
-    expect(lines).toContainEqual(
-      expect.objectContaining({ req: expect.objectContaining({ method: 'OPTIONS' }), status: 204 }),
-    )
+    // lines are written in batches: the pictures' lines may come first, in a batch of their own
+    const preflightLine = () =>
+      s.log
+        .slice(before)
+        .map((l) => JSON.parse(l) as { req?: { method?: string } })
+        .find((l) => l.req?.method === 'OPTIONS')
+    for (let i = 0; i < 100 && !preflightLine(); i++) await new Promise((r) => setTimeout(r, 10))
+    expect(preflightLine()).toMatchObject({ status: 204 })
   })
 
   it('answers no other origin, and nothing outside the API', async () => {
