@@ -53,23 +53,26 @@ export async function circleRecords(db: Db, circles: Circle[]): Promise<CircleRe
     .where('id', 'in', ownerIds)
     .execute()
   const ownerOf = new Map(owners.map((r) => [Number(r.id), r.nick_name]))
-  return circles.map((c) => ({
-    id: Number(c.id),
-    userId: Number(c.owner_id),
-    circleName: c.circle_name,
-    circleSculpture: c.circle_sculpture,
-    circleBackground: c.circle_background,
-    circleIntroduce: c.circle_introduce,
-    circleClassId: c.circle_class_id == null ? null : Number(c.circle_class_id),
-    type: Number(c.type),
-    comePrice: centsToText(c.come_price_cents),
-    privacyType: Number(c.privacy_type),
-    peopleCount: Number(c.member_count),
-    postCount: Number(c.post_count),
-    nickName: ownerOf.get(Number(c.owner_id)) ?? '',
-    time: formatTime(new Date(c.created_at)),
-  }))
+  return circles.map((c) => circleRecordOf(c, ownerOf.get(Number(c.owner_id)) ?? ''))
 }
+
+/** the record of a circle row whose owner's nickname is known */
+export const circleRecordOf = (c: Circle, nickName: string): CircleRecord => ({
+  id: Number(c.id),
+  userId: Number(c.owner_id),
+  circleName: c.circle_name,
+  circleSculpture: c.circle_sculpture,
+  circleBackground: c.circle_background,
+  circleIntroduce: c.circle_introduce,
+  circleClassId: c.circle_class_id == null ? null : Number(c.circle_class_id),
+  type: Number(c.type),
+  comePrice: centsToText(c.come_price_cents),
+  privacyType: Number(c.privacy_type),
+  peopleCount: Number(c.member_count),
+  postCount: Number(c.post_count),
+  nickName,
+  time: formatTime(new Date(c.created_at)),
+})
 
 export async function circleRecord(db: Db, id: number): Promise<CircleRecord> {
   const circle = await findCircle(db, id)

@@ -16,8 +16,7 @@ import { freshnessOf, type Watch } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import type { Circle } from '../db/tables/posts.ts'
 import { refuse } from '../http.ts'
-import { centsToText } from '../money.ts'
-import { PAGE_SIZE, type CircleRecord } from './circles.ts'
+import { circleRecordOf, PAGE_SIZE, type CircleRecord } from './circles.ts'
 import { keepsPosts, recordsByIds } from './post-kept.ts'
 import {
   baseRecords,
@@ -81,22 +80,7 @@ const CIRCLES: Searched = {
 type CircleRow = Circle & { owner_nick: string | null }
 
 /** the record of a circle row, as `circleRecords` makes it */
-const circleOf = (c: CircleRow): CircleRecord => ({
-  id: Number(c.id),
-  userId: Number(c.owner_id),
-  circleName: c.circle_name,
-  circleSculpture: c.circle_sculpture,
-  circleBackground: c.circle_background,
-  circleIntroduce: c.circle_introduce,
-  circleClassId: c.circle_class_id == null ? null : Number(c.circle_class_id),
-  type: Number(c.type),
-  comePrice: centsToText(c.come_price_cents),
-  privacyType: Number(c.privacy_type),
-  peopleCount: Number(c.member_count),
-  postCount: Number(c.post_count),
-  nickName: c.owner_nick ?? '',
-  time: formatTime(new Date(c.created_at)),
-})
+const circleOf = (c: CircleRow): CircleRecord => circleRecordOf(c, c.owner_nick ?? '')
 const USERS: Searched = {
   table: 'user',
   cols: ['nick_name'],
