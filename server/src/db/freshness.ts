@@ -478,6 +478,17 @@ export function stampText(seq: () => number, version: () => number): () => strin
   }
 }
 
+/** one stamp over several watches; null while any of them says nothing read may be kept */
+export function stampOver(watches: readonly Watch[]): string | null {
+  let s = ''
+  for (const w of watches) {
+    const one = w.stamp()
+    if (one == null) return null
+    s += `${one};`
+  }
+  return s
+}
+
 /** SQLite's data_version moves when another connection (an operator command) commits */
 export function sqliteFreshness(sqlite: Database.Database, counter: WriteCounter): Freshness {
   counter.learnSchemaWith(sqliteSchema(sqlite))

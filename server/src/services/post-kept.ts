@@ -8,7 +8,7 @@
 // feed's kept pages follow them (db/freshness.ts): a write that names its row by id drops the
 // records of that row, any other write to a watched table, or a commit by another connection,
 // drops every record it may reach (on PostgreSQL, a write by another server process too).
-import { freshnessOf, type Watch } from '../db/freshness.ts'
+import { freshnessOf, stampOver, type Watch } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import { baseRecords, type BaseRecord, type PostRow } from './post-record.ts'
 import { postRows } from './post-store.ts'
@@ -43,13 +43,7 @@ class KeptPosts {
 
   /** a stamp over every watch; null while a transaction is open (nothing read may be kept) */
   stamp(): string | null {
-    let s = ''
-    for (const w of this.watches) {
-      const one = w.stamp()
-      if (one == null) return null
-      s += `${one};`
-    }
-    return s
+    return stampOver(this.watches)
   }
 
   /** drops what the writes since the last call have changed */

@@ -12,7 +12,7 @@
 // they are. Where the store keeps post records (post-kept.ts, not on PostgreSQL), a search of
 // posts reads only the page's ids and builds the page from the kept records.
 import { CompiledQuery, PostgresAdapter } from 'kysely'
-import { freshnessOf, type Watch } from '../db/freshness.ts'
+import { freshnessOf, stampOver, type Watch } from '../db/freshness.ts'
 import type { Db } from '../db/index.ts'
 import type { Circle } from '../db/tables/posts.ts'
 import { refuse } from '../http.ts'
@@ -253,13 +253,7 @@ class Kept<R extends { id: number }> {
 
   /** null while a transaction is open (nothing read may be kept) */
   stamp(): string | null {
-    let s = ''
-    for (const w of this.watches) {
-      const one = w.stamp()
-      if (one == null) return null
-      s += `${one};`
-    }
-    return s
+    return stampOver(this.watches)
   }
 
   /** drops what the writes since the last call have changed */
