@@ -3,7 +3,7 @@
 // request goes to the process named (as a proxy alternating between them would send it).
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
+import { freePort } from './stores/free-port.ts'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -34,17 +34,6 @@ interface Proc {
   url: string
   child: ChildProcess
   output: () => string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** one server process, resolved once it listens */

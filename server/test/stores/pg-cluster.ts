@@ -3,7 +3,7 @@
 // system service; the binaries come from Debian's /usr/lib/postgresql/<version>/bin or PATH.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
+import { freePort } from './free-port.ts'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -44,17 +44,6 @@ function owner(): { uid: number; gid: number } | undefined {
   if (!line) throw new Error('running as root, and there is no `postgres` user to run the cluster')
   const [, , uid, gid] = line.split(':')
   return { uid: Number(uid), gid: Number(gid) }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitReady(url: string, child: ChildProcess, log: () => string): Promise<void> {

@@ -2,7 +2,7 @@
 // saved to disk, killed and removed by `stop()`. Nothing here depends on a system service.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
+import { freePort } from './free-port.ts'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -23,17 +23,6 @@ export interface RedisServer {
 export const REDIS_BIN = process.env.REDIS_SERVER ?? '/usr/bin/redis-server'
 
 export const haveRedis = () => fs.existsSync(REDIS_BIN)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function launch(dir: string, port: number): Promise<ChildProcess> {
   const child = spawn(
