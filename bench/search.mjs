@@ -18,11 +18,11 @@ import Database from 'better-sqlite3'
 import {
   check,
   measure,
+  measureAll,
   measureScripted,
   only,
   report,
   serverModule,
-  settings,
   startServer,
   writeResults,
 } from './lib/harness.mjs'
@@ -218,8 +218,8 @@ function scanned(raw, kind, kw) {
 }
 
 /** every target in turn, round after round, as the harness's measureAll does, with scripted load */
-async function measureRows(targets) {
-  const run = (t, seconds) =>
+const measureRows = (targets) =>
+  measureAll(targets, (t, seconds) =>
     t.words
       ? measureScripted(t.name, t.url, {
           script: 'search-words.cjs',
@@ -229,28 +229,8 @@ async function measureRows(targets) {
           },
           seconds,
         })
-      : measure(t.name, t.url, { seconds })
-  for (const t of targets) await run(t, 1)
-  const runs = targets.map(() => [])
-  for (let round = 0; round < settings.rounds; round++)
-    for (const [i, t] of targets.entries()) {
-      await run(t, 1)
-      runs[i].push(await run(t, settings.seconds))
-    }
-  const median = (xs) => {
-    const v = [...xs].sort((a, b) => a - b)
-    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
-  }
-  return targets.map((t, i) => ({
-    name: t.name,
-    target: t.target,
-    rps: median(runs[i].map((r) => r.rps)),
-    p99: median(runs[i].map((r) => r.p99)),
-    bad: runs[i].reduce((n, r) => n + r.bad, 0),
-    ratio: median(runs[i].map((r, round) => r.rps / runs[0][round].rps)),
-    spread: runs[i].map((r) => r.rps.toFixed(0)).join('/'),
-  }))
-}
+      : measure(t.name, t.url, { seconds }),
+  )
 
 try {
   const db = openDb({ dataDir })

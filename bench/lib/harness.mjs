@@ -160,16 +160,20 @@ const median = (xs) => {
  * Every target in turn, round after round (each after a short warm-up), so that a slow spell
  * of the machine falls on all of them alike. Each target's figures are medians over the rounds,
  * its ratio the median of its ratios to the first target (the bare route) in the same round.
+ * `run` loads one target for a while (by default `measure` with the target's options).
  */
-export async function measureAll(targets) {
-  for (const t of targets) await measure(t.name, t.url, { ...t, seconds: 1 })
+export async function measureAll(
+  targets,
+  run = (t, seconds) => measure(t.name, t.url, { ...t, seconds }),
+) {
+  for (const t of targets) await run(t, 1)
   const runs = targets.map(() => [])
   for (let round = 0; round < settings.rounds; round++)
     for (const [i, t] of targets.entries()) {
       // a server that sat idle while another was measured starts slow for a moment: warm it
       // up again, unmeasured, so that no target pays for its place in the order
-      await measure(t.name, t.url, { ...t, seconds: 1 })
-      runs[i].push(await measure(t.name, t.url, t))
+      await run(t, 1)
+      runs[i].push(await run(t, t.seconds ?? settings.seconds))
     }
   return targets.map((t, i) => ({
     name: t.name,
