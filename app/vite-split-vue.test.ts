@@ -79,8 +79,8 @@ describe.each([
       const code = part(id).code
       expect(() => parseAst(code)).not.toThrow()
       for (const [, list] of code.matchAll(/import \{ ([^}]*) \} from "[^"]*esm-bundler\.js";/g))
-        for (const spec of list.split(', '))
-          expect(inner.has(spec.split(' as ')[0]), spec).toBe(true)
+        for (const imported of list.split(', '))
+          expect(inner.has(imported.split(' as ')[0]), imported).toBe(true)
     }
   })
 })
