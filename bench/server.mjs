@@ -27,12 +27,8 @@ const { createUser } = await serverModule('services/users.ts')
 const { issueToken } = await serverModule('services/sessions.ts')
 const { pgBinDir, startPgCluster } = await import('../server/test/stores/pg-cluster.ts')
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
-const servers = []
-const dirs = [dataDir]
-try {
-  // the store is filled here, then closed, before the server opens it
-  const db = openDb({ dataDir })
+/** migrates a store, signs up the bench's user and closes it again; a login of that user */
+async function fillStore(db) {
   await migrate(db)
   const userId = await createUser(db, {
     account: '13900000001',
@@ -41,6 +37,16 @@ try {
   })
   const token = await issueToken(db, userId, Date.now())
   await db.destroy()
+  return { token }
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
+const servers = []
+const dirs = [dataDir]
+try {
+  // the store is filled here, then closed, before the server opens it
+  const db = openDb({ dataDir })
+  const { token } = await fillStore(db)
   // the logging server gets a copy of the store, so that the two never share a file
   const loggedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-'))
   fs.cpSync(dataDir, loggedDir, { recursive: true })
@@ -126,14 +132,7 @@ async function postgresServers(servers, dirs) {
   await admin.connect()
   await admin.query('create database bench')
   const db = openDb({ dataDir: dirs[0], databaseUrl: on('bench') })
-  await migrate(db)
-  const userId = await createUser(db, {
-    account: '13900000001',
-    password: 'bench-pass',
-    now: Date.now(),
-  })
-  const token = await issueToken(db, userId, Date.now())
-  await db.destroy()
+  const { token } = await fillStore(db)
   await admin.query('create database bench_logged template bench')
   await admin.end()
   const plain = await startServer('serve-app.mjs', [dirs[0], 'plain', on('bench')])
