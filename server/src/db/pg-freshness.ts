@@ -458,9 +458,11 @@ export class PgFreshness implements Freshness {
     if (c) {
       c.removeAllListeners('notification')
       // serving nothing from now on, this process tells the others not to wait for its acks
-      // (a restart would otherwise hold every write elsewhere for a lease)
-      await c.query('select pg_notify($1, $2)', [CHANNEL, `b ${this.id}`]).catch(() => {})
-      await c.end().catch(() => {})
+      // (a restart would otherwise hold every write elsewhere for a lease); a connection that no
+      // longer answers must not hold up the stop, and the others' lease covers a lost goodbye
+      const goodbye = c.query('select pg_notify($1, $2)', [CHANNEL, `b ${this.id}`])
+      await Promise.race([goodbye.catch(() => {}), new Promise((r) => setTimeout(r, BEAT * 4))])
+      await Promise.race([c.end().catch(() => {}), new Promise((r) => setTimeout(r, BEAT * 4))])
     }
   }
 }
